@@ -1,0 +1,45 @@
+// Finds Debian's Chromium for the browser tests: CHROMIUM_PATH when set, else `chromium` on PATH.
+import { execFileSync } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+
+export function findChromium(): string | undefined {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {}
+    }
+  }
+  return undefined;
+}
+
+/** Installs Debian's chromium when it is missing and this process may (root with apt-get); else stops with one line. */
+export function ensureChromium(): string {
+  const found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  let hasApt = false;
+  try {
+    execFileSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" });
+    hasApt = true;
+  } catch {}
+  if (!isRoot || !hasApt) {
+    console.error("Chromium is missing: run `sudo apt-get install -y chromium` (or set CHROMIUM_PATH) and try again.");
+    process.exit(1);
+  }
+  console.log("Chromium is missing; installing Debian's chromium with apt-get …");
+  execFileSync("sh", ["-c", "apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium"], {
+    stdio: "inherit",
+  });
+  const installed = findChromium();
+  if (!installed) {
+    console.error("Chromium is still missing after apt-get: install it with `apt-get install -y chromium`.");
+    process.exit(1);
+  }
+  return installed;
+}

@@ -1,0 +1,22 @@
+// `npm test`: every check in the order that fails fastest — lint, types, unit tests, bundle budget, browser tests.
+import { spawnSync } from "node:child_process";
+import { ensureChromium } from "./chromium";
+
+const steps: Array<[string, string[]]> = [
+  ["Biome", ["npx", "biome", "check", "."]],
+  ["TypeScript", ["npx", "tsc", "--noEmit"]],
+  ["Unit tests", ["npx", "vitest", "run"]],
+  ["Bundle budget", ["node", "--import", "tsx", "scripts/bundle_budget.ts"]],
+  ["Browser tests", ["npx", "playwright", "test"]],
+];
+
+ensureChromium();
+for (const [name, [cmd, ...args]] of steps) {
+  console.log(`\n▶ ${name}`);
+  const run = spawnSync(cmd as string, args, { stdio: "inherit" });
+  if (run.status !== 0) {
+    console.error(`\n✖ ${name} failed`);
+    process.exit(run.status ?? 1);
+  }
+}
+console.log("\n✔ All checks passed");

@@ -1,0 +1,137 @@
+// The client of a tree-hole service. The anonymous and the real-name tree hole speak the same protocol under
+// different base URLs; nothing here differs between them.
+import { Failure } from "../platform/failure";
+import { HttpClient, type HttpOptions, type HttpResponse } from "../platform/http";
+import { type JsonValue, parseJson } from "../platform/json";
+import { AuthErrorInterceptor, type PageContext } from "../utils/auth_error_interceptor";
+import { AnonymousReply, AnonymousTopic } from "./tree_hole_records";
+
+export { AnonymousReply, AnonymousTopic } from "./tree_hole_records";
+
+const pageSize = 10;
+
+export class TreeHoleApi {
+  readonly #options: HttpOptions;
+  readonly #http: HttpClient;
+
+  constructor(baseUrl: string, rootContext: PageContext, fetchImpl?: typeof fetch) {
+    this.#options = {
+      baseUrl,
+      headers: { Accept: "application/json" },
+      connectTimeoutMs: 5000,
+      receiveTimeoutMs: 3000,
+    };
+    this.#http = new HttpClient(this.#options, [AuthErrorInterceptor.create(rootContext)], fetchImpl);
+  }
+
+  /** Requests started after this carry the new header; an absent token is still sent, as "Bearer null". */
+  set token(token: string | null | undefined) {
+    this.#options.headers.Authorization = `Bearer ${token ?? "null"}`;
+  }
+
+  async listTopics(skip = 0): Promise<AnonymousTopic[]> {
+    const response = await this.#http.request({ method: "GET", path: "/topics", query: paging(skip) });
+    return array(response).map((item) => AnonymousTopic.fromJson(item));
+  }
+
+  async listReplies(topicId: string, skip = 0): Promise<AnonymousReply[]> {
+    const response = await this.#http.request({ method: "GET", path: repliesPath(topicId), query: paging(skip) });
+    return array(response).map((item) => AnonymousReply.fromJson(item));
+  }
+
+  async addTopic(title: string | undefined, content: string | undefined): Promise<AnonymousTopic> {
+    const form = multipart([
+      ["Title", title],
+      ["Content", content],
+    ]);
+    const response = await this.#http.request({
+      method: "PUT",
+      path: "/topics",
+      body: form.body,
+      contentType: form.contentType,
+    });
+    return AnonymousTopic.fromJson(object(response));
+  }
+
+  async addReply(topicId: string, content: string): Promise<AnonymousReply> {
+    const response = await this.#http.request({
+      method: "PUT",
+      path: repliesPath(topicId),
+      body: JSON.stringify({ content }),
+      contentType: "application/json; charset=utf-8",
+    });
+    return AnonymousReply.fromJson(object(response));
+  }
+}
+
+function paging(skip: number): Array<[string, string]> {
+  return [
+    ["skip", String(skip)],
+    ["take", String(pageSize)],
+  ];
+}
+
+/**
+ * The id comes from the service, so it goes in as one percent-encoded path segment: an id such as "../x" or
+ * "a?b" cannot change the request. Ids of unreserved characters are sent exactly as they are.
+ */
+export function repliesPath(topicId: string): string {
+  let segment = encodeURIComponent(topicId);
+  if (segment === "." || segment === "..") segment = segment.replaceAll(".", "%2E");
+  return `/topics/${segment}/replies`;
+}
+
+function decoded(response: HttpResponse): JsonValue {
+  if (!response.isJson()) {
+    const type = response.headers.get("content-type") ?? "none";
+    throw new Failure("conversion", `数据格式错误：服务器的应答不是 JSON（content-type: ${type}）。`);
+  }
+  return parseJson(response.text(), "conversion");
+}
+
+function array(response: HttpResponse): JsonValue[] {
+  const value = decoded(response);
+  if (value.kind !== "array") throw new Failure("conversion", "数据格式错误：应答应为 JSON 数组。");
+  for (const item of value.items) {
+    if (item.kind !== "object") throw new Failure("conversion", "数据格式错误：数组的元素应为 JSON 对象。");
+  }
+  return value.items;
+}
+
+function object(response: HttpResponse): JsonValue {
+  const value = decoded(response);
+  if (value.kind !== "object") throw new Failure("conversion", "数据格式错误：应答应为 JSON 对象。");
+  return value;
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * multipart/form-data built by hand, so that each part carries exactly its own headers: a value that is not
+ * plain ASCII also declares its text type and the binary transfer encoding. Absent values are left out.
+ */
+export function multipart(fields: Array<[string, string | undefined]>): { body: Uint8Array; contentType: string } {
+  const boundary = `--qingyou-boundary-${randomHex(16)}`;
+  let text = "";
+  for (const [name, value] of fields) {
+    if (value === undefined) continue;
+    text += `--${boundary}\r\ncontent-disposition: form-data; name="${escapeName(name)}"\r\n`;
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the test is for plain ASCII
+    if (!/^[\x00-\x7f]*$/.test(value)) {
+      text += "content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n";
+    }
+    text += `\r\n${value}\r\n`;
+  }
+  text += `--${boundary}--\r\n`;
+  return { body: encoder.encode(text), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function escapeName(name: string): string {
+  return name.replaceAll("\r", "%0D").replaceAll("\n", "%0A").replaceAll('"', "%22");
+}
+
+function randomHex(bytes: number): string {
+  const buf = new Uint8Array(bytes);
+  crypto.getRandomValues(buf);
+  return Array.from(buf, (b) => b.toString(16).padStart(2, "0")).join("");
+}

@@ -1,0 +1,121 @@
+import { describe, expect, test } from "vitest";
+import { DateTime } from "../platform/date_time";
+import { Failure } from "../platform/failure";
+import type { AuthorizationTokenRequest, OidcClient, TokenRequest, TokenResponse } from "../platform/oidc_client";
+import { type Answer, installFakePlatform } from "../test_support/fake_platform";
+import { PeloraAuth } from "../utils/auth";
+import { AccessToken } from "../utils/shared_prefs";
+import { AuthModel } from "./auth_model";
+
+const minute = 60_000;
+
+function fakeOidc(outcome: TokenResponse | null | Error = { accessToken: "new-at", refreshToken: "new-rt", accessTokenExpirationMillis: Date.now() + 3600_000 }) {
+  const requests: Array<["auth", AuthorizationTokenRequest] | ["token", TokenRequest]> = [];
+  const answer = async () => {
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  };
+  const client: OidcClient = {
+    authorizeAndExchangeCode: (r) => (requests.push(["auth", r]), answer()),
+    token: (r) => (requests.push(["token", r]), answer()),
+  };
+  return { client, requests };
+}
+
+const record = (username: string, expiresInMs: number | undefined, refreshToken: string | undefined = "old-rt") =>
+  JSON.stringify(
+    new AccessToken({
+      username,
+      accessToken: "old-at",
+      refreshToken,
+      expiredAt: expiresInMs === undefined ? undefined : DateTime.fromMillis(Date.now() + expiresInMs, false),
+    }).toJson(),
+  );
+
+interface Case {
+  answers: Record<string, Answer>;
+  stored?: string;
+  oidc?: TokenResponse | null | Error;
+  result: boolean;
+  calls: string[];
+  exchange: Array<"auth" | "token">;
+  storedAfter: "none" | "unchanged" | { username: string; accessToken: string | null };
+  current: "empty" | "absent" | { username: string; accessToken: string | null };
+}
+
+const cases: Array<[string, Case]> = [
+  ["no user signed in to the host", { answers: { getUsername: null }, stored: record("alice", minute), result: false, calls: ["getUsername"], exchange: [], storedAfter: "unchanged", current: "empty" }],
+  ["same user, unexpired record: stored again, no exchange", { answers: { getUsername: "alice" }, stored: record("alice", minute), result: true, calls: ["getUsername", "storage.get", "storage.remove", "storage.set"], exchange: [], storedAfter: { username: "alice", accessToken: "old-at" }, current: { username: "alice", accessToken: "old-at" } }],
+  ["same user, expired record: one refresh exchange", { answers: { getUsername: "alice" }, stored: record("alice", -minute), result: true, calls: ["getUsername", "storage.get", "storage.remove", "storage.set"], exchange: ["token"], storedAfter: { username: "alice", accessToken: "new-at" }, current: { username: "alice", accessToken: "new-at" } }],
+  ["same user, record without expiry counts as expired", { answers: { getUsername: "alice" }, stored: record("alice", undefined), result: true, calls: ["getUsername", "storage.get", "storage.remove", "storage.set"], exchange: ["token"], storedAfter: { username: "alice", accessToken: "new-at" }, current: { username: "alice", accessToken: "new-at" } }],
+  ["same user, expired record without refresh token: signs in afresh", { answers: { getUsername: "alice", getCookies: "c=1" }, stored: record("alice", -minute, undefined), result: true, calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "storage.set"], exchange: ["auth"], storedAfter: { username: "alice", accessToken: "new-at" }, current: { username: "alice", accessToken: "new-at" } }],
+  ["nothing stored: full sign-in", { answers: { getUsername: "bob", getCookies: "c=1" }, result: true, calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "storage.set"], exchange: ["auth"], storedAfter: { username: "bob", accessToken: "new-at" }, current: { username: "bob", accessToken: "new-at" } }],
+  ["another user's record is gone even when the sign-in fails", { answers: { getUsername: "bob", getCookies: "c=1" }, stored: record("alice", minute), oidc: new Failure("oidc", "access_denied"), result: false, calls: ["getUsername", "storage.get", "storage.remove", "getCookies"], exchange: ["auth"], storedAfter: "none", current: "empty" }],
+  ["cookies absent: false after the record was removed", { answers: { getUsername: "bob", getCookies: null }, stored: record("alice", minute), result: false, calls: ["getUsername", "storage.get", "storage.remove", "getCookies"], exchange: [], storedAfter: "none", current: "empty" }],
+  ["the exchange yields no record: nothing stored, current absent, true", { answers: { getUsername: "bob", getCookies: "c=1" }, oidc: null, result: true, calls: ["getUsername", "storage.get", "storage.remove", "getCookies"], exchange: ["auth"], storedAfter: "none", current: "absent" }],
+  ["an error reply of the host is an ordinary failure", { answers: { getUsername: { error: "boom" } }, result: false, calls: ["getUsername"], exchange: [], storedAfter: "none", current: "empty" }],
+  ["stored text that is not JSON is an ordinary failure and stays stored", { answers: { getUsername: "alice" }, stored: "{", result: false, calls: ["getUsername", "storage.get"], exchange: [], storedAfter: "unchanged", current: "empty" }],
+  ["a refresh the provider refuses is an ordinary failure", { answers: { getUsername: "alice" }, stored: record("alice", -minute), oidc: new Failure("oidc", "invalid_grant"), result: false, calls: ["getUsername", "storage.get", "storage.remove"], exchange: ["token"], storedAfter: "none", current: "empty" }],
+];
+
+describe("login", () => {
+  test.each(cases)("%s", async (_name, c) => {
+    const host = installFakePlatform(c.answers, c.stored === undefined ? {} : { AccessToken: c.stored });
+    const oidc = fakeOidc(c.oidc);
+    const model = new AuthModel(new PeloraAuth(oidc.client));
+    let notified = 0;
+    model.addListener(() => {
+      notified++;
+      expect(model.loggingIn).toBe(true);
+    });
+    expect(await model.login()).toBe(c.result);
+    expect(host.calls).toEqual(c.calls);
+    expect(oidc.requests.map(([kind]) => kind)).toEqual(c.exchange);
+    expect([notified, model.loggingIn]).toEqual([1, false]);
+    const after = host.stored.get("AccessToken");
+    if (c.storedAfter === "none") expect(after).toBeUndefined();
+    else if (c.storedAfter === "unchanged") expect(after).toBe(c.stored);
+    else expect(JSON.parse(after ?? "null")).toMatchObject(c.storedAfter);
+    if (c.current === "absent") expect(model.currentToken).toBeNull();
+    else if (c.current === "empty") expect(model.currentToken?.toJson()).toEqual(new AccessToken().toJson());
+    else expect(model.currentToken).toMatchObject(c.current);
+  });
+
+  test("a call while another login runs yields true at once and notifies nobody", async () => {
+    let answerUser: (name: string) => void = () => {};
+    installFakePlatform({ getUsername: () => new Promise((r) => (answerUser = r)), getCookies: "c=1" });
+    const model = new AuthModel(new PeloraAuth(fakeOidc().client));
+    let notified = 0;
+    model.addListener(() => notified++);
+    const first = model.login();
+    expect(await model.login()).toBe(true);
+    expect(notified).toBe(0);
+    answerUser("alice");
+    expect(await first).toBe(true);
+    expect(notified).toBe(1);
+  });
+
+  test.each([
+    ["a wrong-typed host answer", { getUsername: (async () => 42) as Answer }, {}],
+    ["a stored JSON value of the wrong shape", { getUsername: "alice" }, { AccessToken: "[]" }],
+  ])("%s is a program fault: it escapes, loggingIn is cleared, nobody is notified", async (_n, answers, stored) => {
+    installFakePlatform(answers, stored);
+    const model = new AuthModel(new PeloraAuth(fakeOidc().client));
+    let notified = 0;
+    model.addListener(() => notified++);
+    await expect(model.login()).rejects.toBeInstanceOf(TypeError);
+    expect([notified, model.loggingIn]).toEqual([0, false]);
+  });
+
+  test("a failed login keeps the previous current token", async () => {
+    const host = installFakePlatform({ getUsername: "bob", getCookies: "c=1" });
+    const oidc = fakeOidc();
+    const model = new AuthModel(new PeloraAuth(oidc.client));
+    await model.login();
+    const before = model.currentToken;
+    host.answers.getUsername = { error: null };
+    expect(await model.login()).toBe(false);
+    expect(model.currentToken).toBe(before);
+    expect(host.log.at(-1)).toBe("认证失败：Failed to get username: 'null'.");
+  });
+});

@@ -1,0 +1,63 @@
+// The module's sign-in state: the signed-in user's token record and the one way to get a fresh one.
+import { ChangeNotifier } from "../platform/change_notifier";
+import { errorText, Failure } from "../platform/failure";
+import { hostAuthorize } from "../platform/host_services";
+import { OAuthClient } from "../platform/oidc_client";
+import { platform } from "../platform/services";
+import { PeloraAuth } from "../utils/auth";
+import { PeloraPlatform } from "../utils/platform";
+import { AccessToken, SharedPrefs } from "../utils/shared_prefs";
+
+export class AuthModel extends ChangeNotifier {
+  readonly peloraAuth: PeloraAuth;
+  loggingIn = false;
+  /** Readers treat an absent record like an empty one. Only `login` writes it. */
+  currentToken: AccessToken | null = new AccessToken();
+
+  constructor(peloraAuth?: PeloraAuth) {
+    super();
+    this.peloraAuth = peloraAuth ?? new PeloraAuth(new OAuthClient(hostAuthorize, () => platform().now()));
+  }
+
+  /**
+   * True when a login ran to its end or one was already under way; false when the host has no signed-in user or
+   * the attempt failed. Program faults (a wrong-typed host answer, a wrong-shaped stored record) are not caught.
+   */
+  async login(): Promise<boolean> {
+    if (this.loggingIn) return true;
+    this.loggingIn = true;
+    try {
+      const username = await PeloraPlatform.getUsername();
+      if (username === null) {
+        this.notifyListeners();
+        return false;
+      }
+      const stored = await SharedPrefs.getAccessToken();
+      // Removed before any exchange, so that a failure part-way leaves nothing to refresh next time.
+      await SharedPrefs.setAccessToken(null);
+      let result: AccessToken | null;
+      // A record that has expired and cannot be exchanged is no usable record: sign in afresh instead.
+      if (stored !== null && stored.username === username && PeloraAuth.canRefresh(stored)) {
+        result = await this.peloraAuth.refresh(stored);
+      } else {
+        const cookies = await PeloraPlatform.getCookies();
+        if (cookies === null) {
+          this.notifyListeners();
+          return false;
+        }
+        result = await this.peloraAuth.auth(username, cookies);
+      }
+      if (result !== null) await SharedPrefs.setAccessToken(result);
+      this.currentToken = result;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      if (!(error instanceof Failure)) throw error;
+      platform().debugLog(`认证失败：${errorText(error)}`);
+      this.notifyListeners();
+      return false;
+    } finally {
+      this.loggingIn = false;
+    }
+  }
+}

@@ -1,0 +1,31 @@
+// The static registry of the two tree-hole clients and the flag that tells which tree hole is on screen.
+import { TreeHoleApi } from "../api/tree_hole";
+import { config } from "../config";
+import type { PageContext } from "../utils/auth_error_interceptor";
+
+export class Global {
+  static treeHoleApi: TreeHoleApi | undefined;
+  static realNameTreeHoleApi: TreeHoleApi | undefined;
+  static anonymous = true;
+  static _isInit = false;
+
+  /** Only the first call creates the clients: its context is the one both interceptors use for good. */
+  static init(context: PageContext): void {
+    if (Global._isInit) return;
+    Global.treeHoleApi = new TreeHoleApi(config.treeHoleBase, context);
+    Global.realNameTreeHoleApi = new TreeHoleApi(config.realNameTreeHoleBase, context);
+    Global._isInit = true;
+  }
+
+  static set token(token: string | null | undefined) {
+    (Global.treeHoleApi as TreeHoleApi).token = token;
+    (Global.realNameTreeHoleApi as TreeHoleApi).token = token;
+  }
+
+  /** The client of a list model: the anonymous service for true. Both exist once the root has built. */
+  static api(anonymous: boolean): TreeHoleApi {
+    const api = anonymous ? Global.treeHoleApi : Global.realNameTreeHoleApi;
+    if (api === undefined) throw new Error("Global.init has not run yet");
+    return api;
+  }
+}

@@ -1,0 +1,84 @@
+// What the topic and the reply list share: paging by whole pages of 10, one loading flag for refresh and
+// load-more, the reports to the list's refresh control, and the nickname table of anonymous authors.
+import { ChangeNotifier } from "../platform/change_notifier";
+import { errorText } from "../platform/failure";
+import type { RefreshController } from "../platform/refresh_controller";
+import { platform } from "../platform/services";
+import { NickNames } from "../utils/nicknames";
+
+export abstract class PagedListModel<T> extends ChangeNotifier {
+  /** Pages loaded since the last successful refresh. */
+  page = 0;
+  loading = false;
+  nickNameCount = 0;
+  userNickNames = new Map<string | undefined, string>();
+  protected items: T[] = [];
+
+  protected abstract fetchPage(skip: number): Promise<T[]>;
+  abstract overrideAuthor(item: T): T;
+
+  async refresh(control: RefreshController): Promise<boolean> {
+    if (this.loading) return false;
+    this.loading = true;
+    try {
+      const received = await this.fetchPage(0);
+      this.items = [];
+      this.page = 1;
+      // Appended one by one: a record that cannot be named stops here and keeps what came before it.
+      for (const item of received) this.items.push(this.overrideAuthor(item));
+      control.refreshCompleted({ resetFooterState: true });
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      platform().debugLog(errorText(error));
+      control.refreshFailed();
+      return false;
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  async loadMore(control: RefreshController): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    try {
+      // Counts pages, not records: a short page still moves the next offset on by a full 10.
+      const received = await this.fetchPage(this.page * 10);
+      if (received.length === 0) {
+        control.loadNoData();
+        return;
+      }
+      this.page++;
+      for (const item of received) this.items.push(this.overrideAuthor(item));
+      control.loadComplete();
+      this.notifyListeners();
+    } catch (error) {
+      platform().debugLog(errorText(error));
+      control.loadFailed();
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  /** Not guarded by `loading`, and `page` stays: the next load-more asks for the same offset as before. */
+  protected prepend(item: T): void {
+    this.items.unshift(this.overrideAuthor(item));
+    this.notifyListeners();
+  }
+
+  /** An absent `user` is a key like any other: all such authors share one nickname. */
+  protected nickName(user: string | undefined): string {
+    let name = this.userNickNames.get(user);
+    if (name === undefined) {
+      name = NickNames.get(this.nickNameCount++);
+      this.userNickNames.set(user, name);
+    }
+    return name;
+  }
+}
+
+/** A record without the flag cannot be named: it fails the load that met it. */
+export function requireFlag(flag: boolean | undefined): boolean {
+  if (flag === undefined) throw new TypeError("isWrittenByCurrentUser is absent: the author cannot be named");
+  return flag;
+}

@@ -1,0 +1,63 @@
+// A fake host for unit tests: scripted answers on the token channel, an in-memory store, a settable clock and a
+// captured debug log. Every call is recorded in order.
+import type { AppLifecycle } from "../platform/app_lifecycle";
+import { Failure, HostFailure } from "../platform/failure";
+import type { HostChannel } from "../platform/host_channel";
+import type { KeyValueStore } from "../platform/key_value_store";
+import { installPlatform } from "../platform/services";
+
+export type Answer = string | null | { error: string | null } | "unimplemented" | (() => Promise<unknown>);
+
+export interface FakeHost {
+  answers: Record<string, Answer>;
+  calls: string[];
+  stored: Map<string, string>;
+  log: string[];
+  now: number;
+}
+
+export function installFakePlatform(answers: Record<string, Answer> = {}, stored: Record<string, string> = {}) {
+  const host: FakeHost = { answers, calls: [], stored: new Map(Object.entries(stored)), log: [], now: Date.now() };
+  const channel = (name: string) =>
+    ({
+      name,
+      async invoke(method: string) {
+        host.calls.push(method);
+        const answer = host.answers[method];
+        if (answer === undefined || answer === "unimplemented") {
+          throw new Failure("unimplemented", `MissingPluginException(No implementation found for method ${method})`);
+        }
+        if (typeof answer === "function") return answer();
+        if (answer !== null && typeof answer === "object") throw new HostFailure("ERR", answer.error);
+        return answer;
+      },
+    }) as unknown as HostChannel;
+  const store: KeyValueStore = {
+    async get(key) {
+      host.calls.push("storage.get");
+      return host.stored.get(key) ?? null;
+    },
+    async has(key) {
+      return host.stored.has(key);
+    },
+    async set(key, value) {
+      host.calls.push("storage.set");
+      host.stored.set(key, value);
+      return true;
+    },
+    async remove(key) {
+      host.calls.push("storage.remove");
+      host.stored.delete(key);
+      return true;
+    },
+  };
+  installPlatform({
+    tokenChannel: channel("test/token"),
+    platformChannel: channel("test/platform"),
+    store,
+    lifecycle: { addObserver: () => () => {}, start() {} } as unknown as AppLifecycle,
+    now: () => host.now,
+    debugLog: (line) => host.log.push(line),
+  });
+  return host;
+}

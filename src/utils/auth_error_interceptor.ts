@@ -1,0 +1,19 @@
+// Signs in again in the background when a service refuses the access token, so that the next request goes out
+// with a fresh one. It never repeats the request and never changes the error the caller sees.
+import { type Failure, HttpFailure } from "../platform/failure";
+import type { ErrorInterceptor } from "../platform/http";
+
+/** How non-UI code reaches the provided auth model: the page context handed to clients and interceptors. */
+export interface PageContext {
+  authModel(): { login(): Promise<boolean> };
+}
+
+export const AuthErrorInterceptor = {
+  create(context: PageContext): ErrorInterceptor {
+    return async (error: Failure) => {
+      if (!(error instanceof HttpFailure) || error.status !== 401) return;
+      // The result is not examined: a failed login is the resume flow's business, not this request's.
+      await context.authModel().login();
+    };
+  },
+} as const;

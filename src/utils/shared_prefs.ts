@@ -1,0 +1,63 @@
+// The one persisted state of the module: the signed-in user's token record, as compact JSON under "AccessToken".
+import { DateTime } from "../platform/date_time";
+import { Failure } from "../platform/failure";
+import { JsonObjectReader, type JsonValue, parseJson } from "../platform/json";
+import { platform } from "../platform/services";
+
+const key = "AccessToken";
+
+export interface AccessTokenJson {
+  username: string | null;
+  accessToken: string | null;
+  refreshToken: string | null;
+  expiredAt: string | null;
+}
+
+export class AccessToken {
+  username: string | undefined;
+  accessToken: string | undefined;
+  refreshToken: string | undefined;
+  expiredAt: DateTime | undefined;
+
+  constructor(fields: Partial<Pick<AccessToken, "username" | "accessToken" | "refreshToken" | "expiredAt">> = {}) {
+    this.username = fields.username;
+    this.accessToken = fields.accessToken;
+    this.refreshToken = fields.refreshToken;
+    this.expiredAt = fields.expiredAt;
+  }
+
+  /** A value of the wrong JSON type is a program fault (TypeError); an "expiredAt" that is no date is a format failure. */
+  static fromJson(json: JsonValue): AccessToken {
+    const read = new JsonObjectReader(json, (message) => new TypeError(message));
+    return new AccessToken({
+      username: read.string("username"),
+      accessToken: read.string("accessToken"),
+      refreshToken: read.string("refreshToken"),
+      expiredAt: read.dateTime("expiredAt", (message) => new Failure("format", message)),
+    });
+  }
+
+  toJson(): AccessTokenJson {
+    return {
+      username: this.username ?? null,
+      accessToken: this.accessToken ?? null,
+      refreshToken: this.refreshToken ?? null,
+      expiredAt: this.expiredAt?.toIso8601String() ?? null,
+    };
+  }
+}
+
+export const SharedPrefs = {
+  async getAccessToken(): Promise<AccessToken | null> {
+    const text = await platform().store.get(key);
+    if (text === null) return null;
+    return AccessToken.fromJson(parseJson(text, "format"));
+  },
+
+  /** Given no record, removes the key. Yields the store's success flag. */
+  async setAccessToken(record: AccessToken | null | undefined): Promise<boolean> {
+    const store = platform().store;
+    if (record === null || record === undefined) return store.remove(key);
+    return store.set(key, JSON.stringify(record.toJson()));
+  },
+} as const;
