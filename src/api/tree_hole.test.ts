@@ -25,7 +25,13 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on("data", (c) => chunks.push(c));
     req.on("end", () => {
-      seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, rawHeaders: req.rawHeaders, body: Buffer.concat(chunks) });
+      seen.push({
+        method: req.method ?? "",
+        url: req.url ?? "",
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks),
+      });
       const send = () => {
         res.writeHead(answer.status ?? 200, { "content-type": answer.type ?? "application/json; charset=utf-8" });
         res.end(answer.body ?? "[]");
@@ -48,7 +54,14 @@ const context = { authModel: () => ({ login: async () => (logins++, true) }) };
 const api = () => new TreeHoleApi(base, context);
 
 const topicJson = (o: Record<string, unknown> = {}) =>
-  JSON.stringify({ id: "t1", title: "食堂", isWrittenByCurrentUser: false, user: "u", updatedAt: "2021-03-01T16:05:09.042+08:00", ...o });
+  JSON.stringify({
+    id: "t1",
+    title: "食堂",
+    isWrittenByCurrentUser: false,
+    user: "u",
+    updatedAt: "2021-03-01T16:05:09.042+08:00",
+    ...o,
+  });
 
 describe("requests on the wire", () => {
   test("listTopics() asks for the first page with skip 0 and take 10, with Accept and no Authorization", async () => {
@@ -62,10 +75,14 @@ describe("requests on the wire", () => {
   test.each([
     ["t1", "/api/topics/t1/replies?skip=20&take=10"],
     ["a/../b?c", "/api/topics/a%2F..%2Fb%3Fc/replies?skip=20&take=10"],
-    ["..", "/api/topics/%2E%2E/replies?skip=20&take=10"],
   ])("listReplies(%j, 20) stays inside its one path segment", async (id, url) => {
     await api().listReplies(id, 20);
     expect(seen[0]?.url).toBe(url);
+  });
+
+  test("a dot-segment id is refused before anything is sent", async () => {
+    await expect(api().listReplies("..", 0)).rejects.toMatchObject({ kind: "conversion" });
+    expect(seen).toHaveLength(0);
   });
 
   test("a doubled slash after the scheme is collapsed", async () => {
@@ -100,7 +117,10 @@ describe("requests on the wire", () => {
   });
 
   test("each form gets a fresh boundary and an absent value is left out", () => {
-    const a = multipart([["Title", "x"], ["Content", undefined]]);
+    const a = multipart([
+      ["Title", "x"],
+      ["Content", undefined],
+    ]);
     const b = multipart([["Title", "x"]]);
     expect(a.contentType).not.toBe(b.contentType);
     expect(new TextDecoder().decode(a.body)).not.toContain("Content");
@@ -129,11 +149,17 @@ describe("answers", () => {
     ["JSON sent as text/plain", { type: "text/plain", body: topicJson() }, "conversion"],
     ["an array where an object belongs", { body: "[]" }, "conversion"],
     ["a numeric id", { body: topicJson({ id: 5 }) }, "conversion"],
-    ["a count written 7.0", { body: topicJson({ visitedCount: 7.0 }).replace('"visitedCount":7', '"visitedCount":7.0') }, "conversion"],
+    [
+      "a count written 7.0",
+      { body: topicJson({ visitedCount: 7.0 }).replace('"visitedCount":7', '"visitedCount":7.0') },
+      "conversion",
+    ],
     ["status 500", { status: 500, body: "{}" }, "http"],
   ])("addTopic: %s fails with the %s kind", async (_n, a, kind) => {
     answer = a;
-    const error = await api().addTopic("t", "c").catch((e) => e);
+    const error = await api()
+      .addTopic("t", "c")
+      .catch((e) => e);
     expect(error).toBeInstanceOf(Failure);
     expect(error.kind).toBe(kind);
   });
@@ -153,12 +179,22 @@ describe("answers", () => {
   test("a 401 runs the interceptor's sign-in before the call fails with the 401", async () => {
     logins = 0;
     answer = { status: 401, body: "{}" };
-    const error = await api().listTopics().catch((e) => e);
+    const error = await api()
+      .listTopics()
+      .catch((e) => e);
     expect([logins, error.status]).toEqual([1, 401]);
   });
 
   test("records convert back to their full JSON form", () => {
     const reply = AnonymousReply.fromJson(parseJson("{}"));
-    expect(reply.toJson()).toEqual({ id: null, content: null, topicId: null, updatedAt: null, createdAt: null, isWrittenByCurrentUser: null, user: null });
+    expect(reply.toJson()).toEqual({
+      id: null,
+      content: null,
+      topicId: null,
+      updatedAt: null,
+      createdAt: null,
+      isWrittenByCurrentUser: null,
+      user: null,
+    });
   });
 });

@@ -14,14 +14,14 @@ export class TreeHoleApi {
   readonly #options: HttpOptions;
   readonly #http: HttpClient;
 
-  constructor(baseUrl: string, rootContext: PageContext, fetchImpl?: typeof fetch) {
+  constructor(baseUrl: string, rootContext: PageContext) {
     this.#options = {
       baseUrl,
       headers: { Accept: "application/json" },
       connectTimeoutMs: 5000,
       receiveTimeoutMs: 3000,
     };
-    this.#http = new HttpClient(this.#options, [AuthErrorInterceptor.create(rootContext)], fetchImpl);
+    this.#http = new HttpClient(this.#options, [AuthErrorInterceptor.create(rootContext)]);
   }
 
   /** Requests started after this carry the new header; an absent token is still sent, as "Bearer null". */
@@ -73,12 +73,14 @@ function paging(skip: number): Array<[string, string]> {
 
 /**
  * The id comes from the service, so it goes in as one percent-encoded path segment: an id such as "../x" or
- * "a?b" cannot change the request. Ids of unreserved characters are sent exactly as they are.
+ * "a?b" cannot change the request. Ids of unreserved characters are sent exactly as they are. "." and ".." are
+ * dot segments however they are written, so no request can name them.
  */
 export function repliesPath(topicId: string): string {
-  let segment = encodeURIComponent(topicId);
-  if (segment === "." || segment === "..") segment = segment.replaceAll(".", "%2E");
-  return `/topics/${segment}/replies`;
+  if (topicId === "." || topicId === "..") {
+    throw new Failure("conversion", `数据格式错误：话题编号“${topicId}”不能用在地址中。`);
+  }
+  return `/topics/${encodeURIComponent(topicId)}/replies`;
 }
 
 function decoded(response: HttpResponse): JsonValue {

@@ -9,8 +9,18 @@ describe("AnonymousTopic", () => {
   test("an empty object gives every field absent, and toJson writes all twelve keys as null in order", () => {
     const json = topic("{}").toJson();
     expect(Object.keys(json)).toEqual([
-      "id", "title", "content", "imageUrl", "hashTags", "visitedCount", "repliedCount",
-      "updatedAt", "createdAt", "isWrittenByCurrentUser", "isWatched", "user",
+      "id",
+      "title",
+      "content",
+      "imageUrl",
+      "hashTags",
+      "visitedCount",
+      "repliedCount",
+      "updatedAt",
+      "createdAt",
+      "isWrittenByCurrentUser",
+      "isWatched",
+      "user",
     ]);
     expect(Object.values(json).every((v) => v === null)).toBe(true);
   });
@@ -21,15 +31,32 @@ describe("AnonymousTopic", () => {
       '"repliedCount":0,"updatedAt":"2021-03-01T08:05:09.042001Z","createdAt":"2021-03-01 08:05:09",' +
       '"isWrittenByCurrentUser":true,"isWatched":false,"user":"u","other":{"x":1}}';
     expect(topic(text).toJson()).toEqual({
-      id: "a1", title: "标题", content: "正文", imageUrl: "http://x/y.png", hashTags: ["食堂", null], visitedCount: 7,
-      repliedCount: 0, updatedAt: "2021-03-01T08:05:09.042001Z", createdAt: "2021-03-01T08:05:09.000",
-      isWrittenByCurrentUser: true, isWatched: false, user: "u",
+      id: "a1",
+      title: "标题",
+      content: "正文",
+      imageUrl: "http://x/y.png",
+      hashTags: ["食堂", null],
+      visitedCount: 7,
+      repliedCount: 0,
+      updatedAt: "2021-03-01T08:05:09.042001Z",
+      createdAt: "2021-03-01T08:05:09.000",
+      isWrittenByCurrentUser: true,
+      isWatched: false,
+      user: "u",
     });
   });
 
   test.each([
-    ["date with +08:00 reads as UTC and writes back with Z", '{"updatedAt":"2021-03-01T16:05:09.042+08:00"}', "2021-03-01T08:05:09.042Z"],
-    ["date without a zone stays local, without Z", '{"updatedAt":"2021-03-01T16:05:09.042"}', "2021-03-01T16:05:09.042"],
+    [
+      "date with +08:00 reads as UTC and writes back with Z",
+      '{"updatedAt":"2021-03-01T16:05:09.042+08:00"}',
+      "2021-03-01T08:05:09.042Z",
+    ],
+    [
+      "date without a zone stays local, without Z",
+      '{"updatedAt":"2021-03-01T16:05:09.042"}',
+      "2021-03-01T16:05:09.042",
+    ],
   ])("%s", (_n, text, written) => {
     expect(topic(text).toJson().updatedAt).toBe(written);
   });
@@ -63,6 +90,14 @@ describe("AnonymousTopic", () => {
 
 test("AnonymousReply keeps its seven keys in order", () => {
   const reply = AnonymousReply.fromJson(parseJson('{"user":"楼主","topicId":"t","id":"r","content":"c"}'));
-  expect(Object.keys(reply.toJson())).toEqual(["id", "content", "topicId", "updatedAt", "createdAt", "isWrittenByCurrentUser", "user"]);
+  expect(Object.keys(reply.toJson())).toEqual([
+    "id",
+    "content",
+    "topicId",
+    "updatedAt",
+    "createdAt",
+    "isWrittenByCurrentUser",
+    "user",
+  ]);
   expect(reply.user).toBe("楼主");
 });

@@ -9,7 +9,13 @@ import { AuthModel } from "./auth_model";
 
 const minute = 60_000;
 
-function fakeOidc(outcome: TokenResponse | null | Error = { accessToken: "new-at", refreshToken: "new-rt", accessTokenExpirationMillis: Date.now() + 3600_000 }) {
+function fakeOidc(
+  outcome: TokenResponse | null | Error = {
+    accessToken: "new-at",
+    refreshToken: "new-rt",
+    accessTokenExpirationMillis: Date.now() + 3600_000,
+  },
+) {
   const requests: Array<["auth", AuthorizationTokenRequest] | ["token", TokenRequest]> = [];
   const answer = async () => {
     if (outcome instanceof Error) throw outcome;
@@ -22,12 +28,12 @@ function fakeOidc(outcome: TokenResponse | null | Error = { accessToken: "new-at
   return { client, requests };
 }
 
-const record = (username: string, expiresInMs: number | undefined, refreshToken: string | undefined = "old-rt") =>
+const record = (username: string, expiresInMs: number | undefined, refreshToken: string | null = "old-rt") =>
   JSON.stringify(
     new AccessToken({
       username,
       accessToken: "old-at",
-      refreshToken,
+      refreshToken: refreshToken ?? undefined,
       expiredAt: expiresInMs === undefined ? undefined : DateTime.fromMillis(Date.now() + expiresInMs, false),
     }).toJson(),
   );
@@ -44,18 +50,150 @@ interface Case {
 }
 
 const cases: Array<[string, Case]> = [
-  ["no user signed in to the host", { answers: { getUsername: null }, stored: record("alice", minute), result: false, calls: ["getUsername"], exchange: [], storedAfter: "unchanged", current: "empty" }],
-  ["same user, unexpired record: stored again, no exchange", { answers: { getUsername: "alice" }, stored: record("alice", minute), result: true, calls: ["getUsername", "storage.get", "storage.remove", "storage.set"], exchange: [], storedAfter: { username: "alice", accessToken: "old-at" }, current: { username: "alice", accessToken: "old-at" } }],
-  ["same user, expired record: one refresh exchange", { answers: { getUsername: "alice" }, stored: record("alice", -minute), result: true, calls: ["getUsername", "storage.get", "storage.remove", "storage.set"], exchange: ["token"], storedAfter: { username: "alice", accessToken: "new-at" }, current: { username: "alice", accessToken: "new-at" } }],
-  ["same user, record without expiry counts as expired", { answers: { getUsername: "alice" }, stored: record("alice", undefined), result: true, calls: ["getUsername", "storage.get", "storage.remove", "storage.set"], exchange: ["token"], storedAfter: { username: "alice", accessToken: "new-at" }, current: { username: "alice", accessToken: "new-at" } }],
-  ["same user, expired record without refresh token: signs in afresh", { answers: { getUsername: "alice", getCookies: "c=1" }, stored: record("alice", -minute, undefined), result: true, calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "storage.set"], exchange: ["auth"], storedAfter: { username: "alice", accessToken: "new-at" }, current: { username: "alice", accessToken: "new-at" } }],
-  ["nothing stored: full sign-in", { answers: { getUsername: "bob", getCookies: "c=1" }, result: true, calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "storage.set"], exchange: ["auth"], storedAfter: { username: "bob", accessToken: "new-at" }, current: { username: "bob", accessToken: "new-at" } }],
-  ["another user's record is gone even when the sign-in fails", { answers: { getUsername: "bob", getCookies: "c=1" }, stored: record("alice", minute), oidc: new Failure("oidc", "access_denied"), result: false, calls: ["getUsername", "storage.get", "storage.remove", "getCookies"], exchange: ["auth"], storedAfter: "none", current: "empty" }],
-  ["cookies absent: false after the record was removed", { answers: { getUsername: "bob", getCookies: null }, stored: record("alice", minute), result: false, calls: ["getUsername", "storage.get", "storage.remove", "getCookies"], exchange: [], storedAfter: "none", current: "empty" }],
-  ["the exchange yields no record: nothing stored, current absent, true", { answers: { getUsername: "bob", getCookies: "c=1" }, oidc: null, result: true, calls: ["getUsername", "storage.get", "storage.remove", "getCookies"], exchange: ["auth"], storedAfter: "none", current: "absent" }],
-  ["an error reply of the host is an ordinary failure", { answers: { getUsername: { error: "boom" } }, result: false, calls: ["getUsername"], exchange: [], storedAfter: "none", current: "empty" }],
-  ["stored text that is not JSON is an ordinary failure and stays stored", { answers: { getUsername: "alice" }, stored: "{", result: false, calls: ["getUsername", "storage.get"], exchange: [], storedAfter: "unchanged", current: "empty" }],
-  ["a refresh the provider refuses is an ordinary failure", { answers: { getUsername: "alice" }, stored: record("alice", -minute), oidc: new Failure("oidc", "invalid_grant"), result: false, calls: ["getUsername", "storage.get", "storage.remove"], exchange: ["token"], storedAfter: "none", current: "empty" }],
+  [
+    "no user signed in to the host",
+    {
+      answers: { getUsername: null },
+      stored: record("alice", minute),
+      result: false,
+      calls: ["getUsername"],
+      exchange: [],
+      storedAfter: "unchanged",
+      current: "empty",
+    },
+  ],
+  [
+    "same user, unexpired record: stored again, no exchange",
+    {
+      answers: { getUsername: "alice" },
+      stored: record("alice", minute),
+      result: true,
+      calls: ["getUsername", "storage.get", "storage.remove", "storage.set"],
+      exchange: [],
+      storedAfter: { username: "alice", accessToken: "old-at" },
+      current: { username: "alice", accessToken: "old-at" },
+    },
+  ],
+  [
+    "same user, expired record: one refresh exchange",
+    {
+      answers: { getUsername: "alice" },
+      stored: record("alice", -minute),
+      result: true,
+      calls: ["getUsername", "storage.get", "storage.remove", "storage.set"],
+      exchange: ["token"],
+      storedAfter: { username: "alice", accessToken: "new-at" },
+      current: { username: "alice", accessToken: "new-at" },
+    },
+  ],
+  [
+    "same user, record without expiry counts as expired",
+    {
+      answers: { getUsername: "alice" },
+      stored: record("alice", undefined),
+      result: true,
+      calls: ["getUsername", "storage.get", "storage.remove", "storage.set"],
+      exchange: ["token"],
+      storedAfter: { username: "alice", accessToken: "new-at" },
+      current: { username: "alice", accessToken: "new-at" },
+    },
+  ],
+  [
+    "same user, expired record without refresh token: signs in afresh",
+    {
+      answers: { getUsername: "alice", getCookies: "c=1" },
+      stored: record("alice", -minute, null),
+      result: true,
+      calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "storage.set"],
+      exchange: ["auth"],
+      storedAfter: { username: "alice", accessToken: "new-at" },
+      current: { username: "alice", accessToken: "new-at" },
+    },
+  ],
+  [
+    "nothing stored: full sign-in",
+    {
+      answers: { getUsername: "bob", getCookies: "c=1" },
+      result: true,
+      calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "storage.set"],
+      exchange: ["auth"],
+      storedAfter: { username: "bob", accessToken: "new-at" },
+      current: { username: "bob", accessToken: "new-at" },
+    },
+  ],
+  [
+    "another user's record is gone even when the sign-in fails",
+    {
+      answers: { getUsername: "bob", getCookies: "c=1" },
+      stored: record("alice", minute),
+      oidc: new Failure("oidc", "access_denied"),
+      result: false,
+      calls: ["getUsername", "storage.get", "storage.remove", "getCookies"],
+      exchange: ["auth"],
+      storedAfter: "none",
+      current: "empty",
+    },
+  ],
+  [
+    "cookies absent: false after the record was removed",
+    {
+      answers: { getUsername: "bob", getCookies: null },
+      stored: record("alice", minute),
+      result: false,
+      calls: ["getUsername", "storage.get", "storage.remove", "getCookies"],
+      exchange: [],
+      storedAfter: "none",
+      current: "empty",
+    },
+  ],
+  [
+    "the exchange yields no record: nothing stored, current absent, true",
+    {
+      answers: { getUsername: "bob", getCookies: "c=1" },
+      oidc: null,
+      result: true,
+      calls: ["getUsername", "storage.get", "storage.remove", "getCookies"],
+      exchange: ["auth"],
+      storedAfter: "none",
+      current: "absent",
+    },
+  ],
+  [
+    "an error reply of the host is an ordinary failure",
+    {
+      answers: { getUsername: { error: "boom" } },
+      result: false,
+      calls: ["getUsername"],
+      exchange: [],
+      storedAfter: "none",
+      current: "empty",
+    },
+  ],
+  [
+    "stored text that is not JSON is an ordinary failure and stays stored",
+    {
+      answers: { getUsername: "alice" },
+      stored: "{",
+      result: false,
+      calls: ["getUsername", "storage.get"],
+      exchange: [],
+      storedAfter: "unchanged",
+      current: "empty",
+    },
+  ],
+  [
+    "a refresh the provider refuses is an ordinary failure",
+    {
+      answers: { getUsername: "alice" },
+      stored: record("alice", -minute),
+      oidc: new Failure("oidc", "invalid_grant"),
+      result: false,
+      calls: ["getUsername", "storage.get", "storage.remove"],
+      exchange: ["token"],
+      storedAfter: "none",
+      current: "empty",
+    },
+  ],
 ];
 
 describe("login", () => {

@@ -7,10 +7,12 @@ import { TreeHoleReplyModel } from "./tree_hole_reply";
 import { TreeHoleTopicModel } from "./tree_hole_topic";
 
 type Fields = { user?: string; mine?: boolean | undefined };
-const topic = ({ user, mine = false }: Fields = {}) =>
-  Object.assign(new AnonymousTopic(), { id: `t-${user}`, user, isWrittenByCurrentUser: mine });
-const reply = ({ user, mine = false }: Fields = {}) =>
-  Object.assign(new AnonymousReply(), { id: `r-${user}`, user, isWrittenByCurrentUser: mine });
+// `mine: undefined` given explicitly makes a record without the flag; left out, the record is someone else's.
+const mine = (o: Fields) => ("mine" in o ? o.mine : false);
+const topic = (o: Fields = {}) =>
+  Object.assign(new AnonymousTopic(), { id: `t-${o.user}`, user: o.user, isWrittenByCurrentUser: mine(o) });
+const reply = (o: Fields = {}) =>
+  Object.assign(new AnonymousReply(), { id: `r-${o.user}`, user: o.user, isWrittenByCurrentUser: mine(o) });
 
 /** A client whose pages are queued by the test; every call is recorded. */
 function fakeApi() {
@@ -33,7 +35,8 @@ function fakeApi() {
 function recorder() {
   const reports: string[] = [];
   const control = {
-    refreshCompleted: (o?: { resetFooterState?: boolean }) => reports.push(`done${o?.resetFooterState ? "+reset" : ""}`),
+    refreshCompleted: (o?: { resetFooterState?: boolean }) =>
+      reports.push(`done${o?.resetFooterState ? "+reset" : ""}`),
     refreshFailed: () => reports.push("refreshFailed"),
     loadComplete: () => reports.push("loaded"),
     loadNoData: () => reports.push("noMore"),
@@ -58,9 +61,24 @@ const names = (items: readonly { user?: string }[]) => items.map((i) => i.user);
 
 describe("names shown", () => {
   test.each([
-    ["anonymous topics: mine, A, B, A", true, [topic({ mine: true }), topic({ user: "A" }), topic({ user: "B" }), topic({ user: "A" })], ["我", "甲", "乙", "甲"]],
-    ["anonymous topics: authors without user share one nickname", true, [topic(), topic({ user: "A" }), topic()], ["甲", "乙", "甲"]],
-    ["real-name topics keep the service's names", false, [topic({ user: "张三", mine: true }), topic({ user: "李四" })], ["我", "李四"]],
+    [
+      "anonymous topics: mine, A, B, A",
+      true,
+      [topic({ mine: true }), topic({ user: "A" }), topic({ user: "B" }), topic({ user: "A" })],
+      ["我", "甲", "乙", "甲"],
+    ],
+    [
+      "anonymous topics: authors without user share one nickname",
+      true,
+      [topic(), topic({ user: "A" }), topic()],
+      ["甲", "乙", "甲"],
+    ],
+    [
+      "real-name topics keep the service's names",
+      false,
+      [topic({ user: "张三", mine: true }), topic({ user: "李四" })],
+      ["我", "李四"],
+    ],
   ])("%s", async (_case, anonymous, page, expected) => {
     const model = new TreeHoleTopicModel(anonymous);
     (anonymous ? anon : real).pages.push(page);
@@ -69,9 +87,30 @@ describe("names shown", () => {
   });
 
   test.each([
-    ["anonymous replies: mine, 楼主, A, B, A", true, [reply({ mine: true }), reply({ user: "楼主" }), reply({ user: "A" }), reply({ user: "B" }), reply({ user: "A" })], ["我", "楼主", "甲", "乙", "甲"]],
-    ["the topic author's own reply marked as the reader's shows 我", true, [reply({ user: "楼主", mine: true })], ["我"]],
-    ["real-name replies", false, [reply({ user: "楼主" }), reply({ user: "王五", mine: true }), reply({ user: "赵六" })], ["楼主", "我", "赵六"]],
+    [
+      "anonymous replies: mine, 楼主, A, B, A",
+      true,
+      [
+        reply({ mine: true }),
+        reply({ user: "楼主" }),
+        reply({ user: "A" }),
+        reply({ user: "B" }),
+        reply({ user: "A" }),
+      ],
+      ["我", "楼主", "甲", "乙", "甲"],
+    ],
+    [
+      "the topic author's own reply marked as the reader's shows 我",
+      true,
+      [reply({ user: "楼主", mine: true })],
+      ["我"],
+    ],
+    [
+      "real-name replies",
+      false,
+      [reply({ user: "楼主" }), reply({ user: "王五", mine: true }), reply({ user: "赵六" })],
+      ["楼主", "我", "赵六"],
+    ],
   ])("%s", async (_case, anonymous, page, expected) => {
     const model = new TreeHoleReplyModel(anonymous, "t1");
     (anonymous ? anon : real).pages.push(page);
@@ -81,7 +120,10 @@ describe("names shown", () => {
 
   test("authors keep their nicknames across refreshes and a new author gets the next", async () => {
     const model = new TreeHoleTopicModel(true);
-    anon.pages.push([topic({ user: "A" }), topic({ user: "B" })], [topic({ user: "C" }), topic({ user: "B" }), topic({ user: "A" })]);
+    anon.pages.push(
+      [topic({ user: "A" }), topic({ user: "B" })],
+      [topic({ user: "C" }), topic({ user: "B" }), topic({ user: "A" })],
+    );
     await model.refresh(recorder().control);
     await model.refresh(recorder().control);
     expect(names(model.topics)).toEqual(["丙", "乙", "甲"]);
@@ -162,7 +204,10 @@ describe("a record without isWrittenByCurrentUser", () => {
   test("in a refresh: the list was emptied, page is 1, the records before it stay, nobody is notified", async () => {
     const model = new TreeHoleTopicModel(true);
     const { control, reports } = recorder();
-    anon.pages.push([topic({ user: "old" })], [topic({ user: "A" }), topic({ user: "B", mine: undefined }), topic({ user: "C" })]);
+    anon.pages.push(
+      [topic({ user: "old" })],
+      [topic({ user: "A" }), topic({ user: "B", mine: undefined }), topic({ user: "C" })],
+    );
     await model.refresh(control);
     let notified = 0;
     model.addListener(() => notified++);

@@ -1,5 +1,5 @@
 // The one persisted state of the module: the signed-in user's token record, as compact JSON under "AccessToken".
-import { DateTime } from "../platform/date_time";
+import type { DateTime } from "../platform/date_time";
 import { Failure } from "../platform/failure";
 import { JsonObjectReader, type JsonValue, parseJson } from "../platform/json";
 import { platform } from "../platform/services";

@@ -11,8 +11,18 @@ import { AccessToken, SharedPrefs } from "./shared_prefs";
 
 describe("NickNames.get", () => {
   test.each([
-    [0, "甲"], [3, "丁"], [4, "小狗"], [7, "学霸"], [8, "甲1"], [9, "乙1"], [12, "小狗1"],
-    [15, "学霸1"], [16, "甲2"], [17, "乙2"], [23, "学霸2"], [24, "甲3"],
+    [0, "甲"],
+    [3, "丁"],
+    [4, "小狗"],
+    [7, "学霸"],
+    [8, "甲1"],
+    [9, "乙1"],
+    [12, "小狗1"],
+    [15, "学霸1"],
+    [16, "甲2"],
+    [17, "乙2"],
+    [23, "学霸2"],
+    [24, "甲3"],
   ])("%i → %s", (n, name) => expect(NickNames.get(n)).toBe(name));
 });
 
@@ -51,13 +61,20 @@ describe("SharedPrefs and AccessToken", () => {
     const host = installFakePlatform();
     expect(await SharedPrefs.getAccessToken()).toBeNull();
     const expiredAt = DateTime.local(2026, 12, 24, 18, 30, 5, 123, 456);
-    await SharedPrefs.setAccessToken(new AccessToken({ username: "alice", accessToken: "a", refreshToken: "r", expiredAt }));
+    await SharedPrefs.setAccessToken(
+      new AccessToken({ username: "alice", accessToken: "a", refreshToken: "r", expiredAt }),
+    );
     expect(host.stored.get("AccessToken")).toBe(
       '{"username":"alice","accessToken":"a","refreshToken":"r","expiredAt":"2026-12-24T18:30:05.123456"}',
     );
     const back = await SharedPrefs.getAccessToken();
     expect(back?.expiredAt?.equals(expiredAt)).toBe(true);
-    expect(back?.toJson()).toEqual({ username: "alice", accessToken: "a", refreshToken: "r", expiredAt: "2026-12-24T18:30:05.123456" });
+    expect(back?.toJson()).toEqual({
+      username: "alice",
+      accessToken: "a",
+      refreshToken: "r",
+      expiredAt: "2026-12-24T18:30:05.123456",
+    });
     await SharedPrefs.setAccessToken(null);
     expect(await SharedPrefs.getAccessToken()).toBeNull();
   });
@@ -105,13 +122,29 @@ function recordingOidc(response: Awaited<ReturnType<OidcClient["token"]>> | Erro
 describe("PeloraAuth", () => {
   test("auth sends the scopes and then provider, username and cookies exactly as given", async () => {
     installFakePlatform();
-    const oidc = recordingOidc({ accessToken: "at", refreshToken: "rt", accessTokenExpirationMillis: 1_700_000_000_000 });
+    const oidc = recordingOidc({
+      accessToken: "at",
+      refreshToken: "rt",
+      accessTokenExpirationMillis: 1_700_000_000_000,
+    });
     const record = await new PeloraAuth(oidc.client).auth("alice", "pelora_session=ab; x=1");
     const request = oidc.auth[0];
     expect(request?.scopes).toEqual(["openid", "offline_access", "course-eval", "tree-hole"]);
-    expect(request?.additionalParameters).toEqual([["provider", "qyu"], ["username", "alice"], ["cookies", "pelora_session=ab; x=1"]]);
-    expect(request).toMatchObject({ clientId: "mobile", grantType: "authorization_code", allowInsecureConnections: true, preferEphemeralSession: false });
-    expect(request?.serviceConfiguration).toEqual({ authorizationEndpoint: "http://127.0.0.1:4000/connect/authorize", tokenEndpoint: "http://127.0.0.1:4000/connect/token" });
+    expect(request?.additionalParameters).toEqual([
+      ["provider", "qyu"],
+      ["username", "alice"],
+      ["cookies", "pelora_session=ab; x=1"],
+    ]);
+    expect(request).toMatchObject({
+      clientId: "mobile",
+      grantType: "authorization_code",
+      allowInsecureConnections: true,
+      preferEphemeralSession: false,
+    });
+    expect(request?.serviceConfiguration).toEqual({
+      authorizationEndpoint: "http://127.0.0.1:4000/connect/authorize",
+      tokenEndpoint: "http://127.0.0.1:4000/connect/token",
+    });
     expect(record?.toJson()).toMatchObject({ username: "alice", accessToken: "at", refreshToken: "rt" });
     expect(record?.expiredAt?.isUtc).toBe(false);
     expect(record?.expiredAt?.millisecondsSinceEpoch).toBe(1_700_000_000_000);
@@ -122,22 +155,37 @@ describe("PeloraAuth", () => {
     ["without a message", "null", "Failed to auth: 'null'."],
   ])("a platform failure %s becomes the auth failure", async (_n, message, text) => {
     installFakePlatform();
-    const error = await new PeloraAuth(recordingOidc(new Failure("oidc", message)).client).auth("a", "c").catch((e) => e);
+    const error = await new PeloraAuth(recordingOidc(new Failure("oidc", message)).client)
+      .auth("a", "c")
+      .catch((e) => e);
     expect([error instanceof Failure, error.message]).toEqual([true, text]);
   });
 
   test("refresh of a record that expires in a minute sends nothing and yields the same record", async () => {
     installFakePlatform();
     const oidc = recordingOidc(null);
-    const token = new AccessToken({ username: "a", refreshToken: "r", expiredAt: DateTime.fromMillis(Date.now() + 60_000, false) });
+    const token = new AccessToken({
+      username: "a",
+      refreshToken: "r",
+      expiredAt: DateTime.fromMillis(Date.now() + 60_000, false),
+    });
     expect(await new PeloraAuth(oidc.client).refresh(token)).toBe(token);
     expect(oidc.token).toHaveLength(0);
   });
 
   test("refresh at the very instant of expiry exchanges; a response without a refresh token keeps the old one", async () => {
     const host = installFakePlatform();
-    const oidc = recordingOidc({ accessToken: "at2", refreshToken: undefined, accessTokenExpirationMillis: host.now + 60_000 });
-    const token = new AccessToken({ username: "a", accessToken: "at1", refreshToken: "rt1", expiredAt: DateTime.fromMillis(host.now, false) });
+    const oidc = recordingOidc({
+      accessToken: "at2",
+      refreshToken: undefined,
+      accessTokenExpirationMillis: host.now + 60_000,
+    });
+    const token = new AccessToken({
+      username: "a",
+      accessToken: "at1",
+      refreshToken: "rt1",
+      expiredAt: DateTime.fromMillis(host.now, false),
+    });
     const result = await new PeloraAuth(oidc.client).refresh(token);
     expect(oidc.token[0]).toMatchObject({ refreshToken: "rt1", clientId: "mobile" });
     expect(oidc.token[0]?.scopes).toBeUndefined();
@@ -148,7 +196,9 @@ describe("PeloraAuth", () => {
   test("a refused refresh passes through without a prefix", async () => {
     installFakePlatform();
     const token = new AccessToken({ username: "a", refreshToken: "r" });
-    const error = await new PeloraAuth(recordingOidc(new Failure("oidc", "invalid_grant")).client).refresh(token).catch((e) => e);
+    const error = await new PeloraAuth(recordingOidc(new Failure("oidc", "invalid_grant")).client)
+      .refresh(token)
+      .catch((e) => e);
     expect(error.message).toBe("invalid_grant");
   });
 });
@@ -180,7 +230,9 @@ describe("AuthErrorInterceptor", () => {
   });
 
   test("a login that ends with an error makes the handler fail with it", async () => {
-    const interceptor = AuthErrorInterceptor.create({ authModel: () => ({ login: () => Promise.reject(new TypeError("fault")) }) });
+    const interceptor = AuthErrorInterceptor.create({
+      authModel: () => ({ login: () => Promise.reject(new TypeError("fault")) }),
+    });
     await expect(interceptor(http(401))).rejects.toThrow("fault");
   });
 });

@@ -1,0 +1,93 @@
+// The client of the course-evaluation search service. It hands the caller the answer as text and never reads a
+// field of it.
+import { config } from "../config";
+import { HttpClient, type HttpOptions } from "../platform/http";
+import { type JsonValue, parseJson } from "../platform/json";
+import { AuthErrorInterceptor, type PageContext } from "../utils/auth_error_interceptor";
+
+// Shared by every instance of the process, so a token set through one is sent by all, also by later ones.
+let _options: HttpOptions | undefined;
+
+function options(): HttpOptions {
+  _options ??= {
+    baseUrl: config.courseEvalBase,
+    headers: { Accept: "application/json" },
+    connectTimeoutMs: 5000,
+    receiveTimeoutMs: 3000,
+  };
+  return _options;
+}
+
+export class CourseEvalApi {
+  readonly #http: HttpClient;
+
+  constructor(context: PageContext) {
+    this.#http = new HttpClient(options(), [AuthErrorInterceptor.create(context)]);
+  }
+
+  /** Lower-case "bearer": the search service's own form. */
+  set token(token: string | null | undefined) {
+    options().headers.Authorization = `bearer ${token ?? "null"}`;
+  }
+
+  async listExpandedComments(from: number): Promise<string> {
+    const response = await this.#http.request({
+      method: "GET",
+      path: "/comments",
+      query: [
+        ["from", String(from)],
+        ["size", "10"],
+        ["q", "*"],
+      ],
+    });
+    const text = response.text();
+    if (text === "" || !response.isJson()) return text;
+    return renderJson(parseJson(text, "conversion"));
+  }
+}
+
+/**
+ * The text form of a JSON value: members in body order as "key: value" joined by ", ", no quotes or escapes,
+ * integers that fit in 64 bits as their digits, every other number as the shortest double with a point or an
+ * exponent (2.0, 0.5, 1e+21, 1e-7).
+ */
+export function renderJson(value: JsonValue): string {
+  switch (value.kind) {
+    case "null":
+      return "null";
+    case "bool":
+      return String(value.value);
+    case "string":
+      return value.value;
+    case "int":
+      return fitsInt64(value.digits) ? normalizeInt(value.digits) : renderDouble(Number(value.digits));
+    case "double":
+      return renderDouble(value.value);
+    case "array":
+      return `[${value.items.map(renderJson).join(", ")}]`;
+    case "object": {
+      // A repeated key keeps its first place and takes its last value, as a decoded map would.
+      const members = new Map<string, JsonValue>();
+      for (const [key, member] of value.members) members.set(key, member);
+      return `{${Array.from(members, ([key, member]) => `${key}: ${renderJson(member)}`).join(", ")}}`;
+    }
+  }
+}
+
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+function fitsInt64(digits: string): boolean {
+  const n = BigInt(digits);
+  return n >= int64Min && n <= int64Max;
+}
+
+function normalizeInt(digits: string): string {
+  return BigInt(digits).toString();
+}
+
+export function renderDouble(n: number): string {
+  if (Object.is(n, -0)) return "-0.0";
+  const text = String(n);
+  return /[.eEIN]/.test(text) ? text : `${text}.0`;
+}

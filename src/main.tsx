@@ -1,0 +1,34 @@
+// The module entry: chooses the platform implementations once, provides the auth model and starts the root.
+import { createRoot } from "react-dom/client";
+import { AuthModelScope, MyApp } from "./app";
+import { config } from "./config";
+import { AppLifecycle } from "./platform/app_lifecycle";
+import { consoleDebugLog } from "./platform/debug_log";
+import { HostChannel } from "./platform/host_channel";
+import { hostStore } from "./platform/key_value_store.host";
+import { selectTransport } from "./platform/select_transport";
+import { installPlatform } from "./platform/services";
+
+const ns = config.bridgeNamespace;
+const transport = selectTransport(window, { hostOrigin: config.hostOrigin, namespace: ns });
+const platformChannel = new HostChannel(`${ns}/platform`, transport);
+const lifecycle = new AppLifecycle(transport, `${ns}/lifecycle`, document);
+
+installPlatform({
+  tokenChannel: new HostChannel(`${ns}/token`, transport),
+  platformChannel,
+  store: hostStore(platformChannel),
+  lifecycle,
+  now: () => Date.now(),
+  debugLog: consoleDebugLog,
+});
+
+const root = document.getElementById("root");
+if (root === null) throw new Error("The page has no #root element");
+createRoot(root).render(
+  <AuthModelScope>
+    <MyApp />
+  </AuthModelScope>,
+);
+// After the first render, so that the root's lifecycle observer is registered when "resumed" arrives.
+requestAnimationFrame(() => setTimeout(() => lifecycle.start(), 0));

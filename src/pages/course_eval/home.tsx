@@ -1,0 +1,37 @@
+// The course-evaluation section: the feed on the home tab and the mine tab, with a bottom navigation bar.
+import AccountCircle from "@mui/icons-material/AccountCircle";
+import Home from "@mui/icons-material/Home";
+import { BottomNavigation, BottomNavigationAction } from "@mui/material";
+import { type ReactNode, useState } from "react";
+import { Page } from "../../platform/page";
+import { FeedPage } from "./feed";
+import { MyPage } from "./my";
+
+const selectedColour = "#FF6F00";
+
+// Descriptions only: a tab page's state exists while that tab is shown, and switching tabs discards it.
+let _widgetOptions: ReactNode[] | undefined;
+function widgetOptions(): ReactNode[] {
+  _widgetOptions ??= [<FeedPage key="feed" />, <MyPage key="my" />];
+  return _widgetOptions;
+}
+
+export function CourseEvalHomePage() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const bar = (
+    <BottomNavigation
+      showLabels
+      value={selectedIndex}
+      onChange={(_event, index: number) => setSelectedIndex(index)}
+      sx={{ "& .Mui-selected, & .Mui-selected .MuiSvgIcon-root": { color: selectedColour } }}
+    >
+      <BottomNavigationAction label="主页" icon={<Home />} />
+      <BottomNavigationAction label="我的" icon={<AccountCircle />} />
+    </BottomNavigation>
+  );
+  return (
+    <Page title="课程评价" bottomBar={bar}>
+      {widgetOptions()[selectedIndex]}
+    </Page>
+  );
+}

@@ -1,0 +1,5 @@
+import { Typography } from "@mui/material";
+
+export function MyPage() {
+  return <Typography sx={{ p: 2, textAlign: "start" }}>my</Typography>;
+}
