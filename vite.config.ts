@@ -12,6 +12,6 @@ export default defineConfig(({ mode }) => {
     plugins: [react()],
     server: { host: "127.0.0.1", port: 5173, strictPort: true },
     preview: { host: "127.0.0.1", port: 5173, strictPort: true },
-    build: { outDir: "dist", target: "es2022", sourcemap: false },
+    build: { outDir: "dist", target: "es2022", sourcemap: false, manifest: true },
   };
 });
