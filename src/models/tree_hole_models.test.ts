@@ -16,7 +16,7 @@ const reply = (o: Fields = {}) =>
 
 /** A client whose pages are queued by the test; every call is recorded. */
 function fakeApi() {
-  const pages: Array<unknown[] | Error | Promise<unknown[]>> = [];
+  const pages: Array<unknown[] | object | Error | Promise<unknown[]>> = [];
   const calls: string[] = [];
   const next = (call: string) => {
     calls.push(call);

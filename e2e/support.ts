@@ -1,0 +1,120 @@
+// What the browser tests share: the host simulator's controls, the module's frame, and the dev services'
+// loopback control endpoints (faults, request logs, the identity provider's counters).
+import { expect, type FrameLocator, type Page } from "@playwright/test";
+import type { Entry, HostSimulatorApi, LoggedMessage, ReplyOverride } from "../dev/host/api";
+
+export const ports = { idp: 4000, treeHole: 4001, realName: 4002, courseEval: 4003 } as const;
+type Service = "treeHole" | "realName" | "courseEval";
+
+declare global {
+  interface Window {
+    hostSimulator: HostSimulatorApi;
+  }
+}
+
+export async function openHost(page: Page, user: string | null = "alice"): Promise<void> {
+  await page.goto("/");
+  await page.waitForFunction(() => window.hostSimulator !== undefined);
+  await page.evaluate((name) => {
+    window.hostSimulator.clearStorage();
+    window.hostSimulator.clearMessages();
+    window.hostSimulator.setUser(name);
+  }, user);
+}
+
+export function moduleFrame(page: Page): FrameLocator {
+  return page.frameLocator("#module-frame");
+}
+
+export const host = {
+  open: (page: Page, entry: Entry) => page.evaluate((e) => window.hostSimulator.open(e), entry),
+  setUser: (page: Page, name: string | null) => page.evaluate((n) => window.hostSimulator.setUser(n), name),
+  setCookies: (page: Page, text: string | null | undefined) =>
+    page.evaluate((t) => window.hostSimulator.setCookies(t), text),
+  background: (page: Page) => page.evaluate(() => window.hostSimulator.background()),
+  foreground: (page: Page) => page.evaluate(() => window.hostSimulator.foreground()),
+  messages: (page: Page): Promise<LoggedMessage[]> => page.evaluate(() => window.hostSimulator.messages()),
+  clearMessages: (page: Page) => page.evaluate(() => window.hostSimulator.clearMessages()),
+  storedRecord: (page: Page) => page.evaluate(() => window.hostSimulator.storedRecord()),
+  replyWith: (page: Page, method: string, reply: ReplyOverride | undefined) =>
+    page.evaluate(([m, r]) => window.hostSimulator.replyWith(m as string, r as ReplyOverride | undefined), [method, reply] as const),
+  state: (page: Page) => page.evaluate(() => window.hostSimulator.state()),
+  event: (page: Page, name: "resumed" | "inactive" | "paused" | "detached") =>
+    page.evaluate((n) => window.hostSimulator.event(n), name),
+  autoCancelSignIn: (page: Page, on: boolean) => page.evaluate((o) => window.hostSimulator.autoCancelSignIn(o), on),
+};
+
+/** The calls the module made, as "channel-suffix method" lines, in order. */
+export async function moduleCalls(page: Page): Promise<string[]> {
+  const messages = await host.messages(page);
+  return messages
+    .map((m) => m.message as { type?: string; method?: string })
+    .filter((m) => m.type === "call")
+    .map((m) => m.method as string);
+}
+
+export async function waitForState(page: Page, state: "home" | "module" | "sheet"): Promise<void> {
+  await expect.poll(() => host.state(page)).toBe(state);
+}
+
+const base = (service: Service | "idp") => `http://127.0.0.1:${ports[service]}`;
+
+export interface Fault {
+  method?: string;
+  path?: string;
+  count?: number;
+  status?: number;
+  delayHeadersMs?: number;
+  slowBodyMs?: number;
+  malformedJson?: boolean;
+  wrongTypes?: "numericId" | "floatCount";
+  contentType?: string;
+  emptyBody?: boolean;
+  truncated?: boolean;
+  reset?: boolean;
+}
+
+async function control(url: string, method: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(url, {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
+  const text = await response.text();
+  return text ? JSON.parse(text) : null;
+}
+
+export const services = {
+  fault: (service: Service, fault: Fault) => control(`${base(service)}/__control/faults`, "POST", fault),
+  clearFaults: (service: Service) => control(`${base(service)}/__control/faults`, "DELETE"),
+  requests: (service: Service) =>
+    control(`${base(service)}/__control/requests`, "GET") as Promise<Array<{ method: string; path: string; query: Record<string, string> }>>,
+  clearRequests: (service: Service) => control(`${base(service)}/__control/requests`, "DELETE"),
+  idpStats: () =>
+    control(`${base("idp")}/__control/stats`, "GET") as Promise<{
+      authorization: number;
+      par: number;
+      token: { authorization_code: number; refresh_token: number };
+    }>,
+  resetIdp: () => control(`${base("idp")}/__control/reset`, "POST"),
+  async resetAll() {
+    for (const s of ["treeHole", "realName", "courseEval"] as const) {
+      await services.clearFaults(s);
+      await services.clearRequests(s);
+    }
+    await services.resetIdp();
+  },
+};
+
+/** Console lines of the module's frame; the module writes one debug line per caught error. */
+export function captureConsole(page: Page): { lines: string[]; errors: string[] } {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    lines.push(message.text());
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  return { lines, errors };
+}

@@ -1,0 +1,221 @@
+// A stack of full pages over one home page. Pages below the top stay mounted, so their state and scroll position
+// survive; they are only hidden and made inert. Each push adds a History API entry, so the browser's (and
+// Android's) back pops the top page, and a pop from the page itself goes through history.back() to keep the two
+// in step. Entries carry only a marker; nothing goes into the URL.
+import { keyframes } from "@mui/material/styles";
+import {
+  createContext,
+  isValidElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { ChangeNotifier } from "./change_notifier";
+import { useNotifications } from "./provider";
+
+const MARKER = "__moduleNavigator";
+const ENTER_MS = 250;
+
+type HistoryMark = { [MARKER]: string; depth: number };
+
+type Entry = {
+  id: number;
+  page: ReactNode;
+  settle: (result: unknown) => void;
+  result: unknown;
+  popping: boolean;
+  /** What had the focus when this page was pushed; it gets it back when the page is popped. */
+  focusBefore: Element | null;
+};
+
+function markOf(state: unknown, session: string): number | null {
+  if (typeof state !== "object" || state === null) return null;
+  const mark = state as Partial<HistoryMark>;
+  return mark[MARKER] === session && typeof mark.depth === "number" ? mark.depth : null;
+}
+
+class PageStack extends ChangeNotifier {
+  entries: readonly Entry[] = [];
+  readonly #session = Math.random().toString(36).slice(2);
+  #nextId = 1;
+
+  push<T>(page: ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const entry: Entry = {
+        id: this.#nextId++,
+        page,
+        settle: resolve as (result: unknown) => void,
+        result: undefined,
+        popping: false,
+        focusBefore: document.activeElement,
+      };
+      this.entries = [...this.entries, entry];
+      const mark: HistoryMark = { [MARKER]: this.#session, depth: this.entries.length };
+      history.pushState(mark, "");
+      this.notifyListeners();
+    });
+  }
+
+  /** Pops the page at `level` (1 is the first pushed page) if it is the top page and not already leaving. */
+  pop(level: number, result: unknown): void {
+    const entry = this.entries[level - 1];
+    if (!entry || level !== this.entries.length || entry.popping) return;
+    entry.popping = true;
+    entry.result = result;
+    // The entry leaves when the history says so, in `onPopState`.
+    history.back();
+  }
+
+  onPopState(state: unknown): void {
+    const depth = markOf(state, this.#session) ?? 0;
+    if (depth < this.entries.length) {
+      this.#drop(depth);
+    } else if (depth > this.entries.length) {
+      // Forward again to an entry whose page is gone: step back to where the stack is.
+      history.go(this.entries.length - depth);
+    }
+  }
+
+  /** Drops every pushed page and takes their history entries back, for a new home page or the end of the stack. */
+  reset(): void {
+    const count = this.entries.length;
+    if (count === 0) return;
+    this.#drop(0);
+    history.go(-count);
+  }
+
+  #drop(depth: number): void {
+    const gone = this.entries.slice(depth).reverse();
+    this.entries = this.entries.slice(0, depth);
+    this.notifyListeners();
+    for (const entry of gone) entry.settle(entry.result);
+    const focus = gone.at(-1)?.focusBefore;
+    if (focus instanceof HTMLElement && focus.isConnected) focus.focus({ preventScroll: true });
+  }
+}
+
+export type NavigatorApi = {
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Closes the calling page with `result` for its opener; does nothing from the home page or a covered page. */
+  pop(result?: unknown): void;
+  /** Pages on the stack, the home page included. */
+  depth: number;
+};
+
+const StackContext = createContext<PageStack | null>(null);
+const LevelContext = createContext(0);
+
+function useStack(): PageStack {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error("useNavigator is used outside a Navigator");
+  return stack;
+}
+
+export function useNavigator(): NavigatorApi {
+  const stack = useStack();
+  const level = useContext(LevelContext);
+  useNotifications(stack);
+  const depth = stack.entries.length + 1;
+  const actions = useMemo(
+    () => ({
+      push: <T,>(page: ReactNode) => stack.push<T>(page),
+      pop: (result?: unknown) => stack.pop(level, result),
+    }),
+    [stack, level],
+  );
+  return { ...actions, depth };
+}
+
+/** 0 on the home page, 1 on the first pushed page, and so on. */
+export function usePageLevel(): number {
+  useStack();
+  return useContext(LevelContext);
+}
+
+const enter = keyframes`
+  from { transform: translateX(100%); }
+  to { transform: none; }
+`;
+
+function Layer({ level, covered, children }: { level: number; covered: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    // A pushed page takes the focus unless something inside it already asked for it (an autofocus field).
+    if (level > 0 && el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [level]);
+  return (
+    <LevelContext.Provider value={level}>
+      <div
+        ref={ref}
+        tabIndex={-1}
+        inert={covered}
+        aria-hidden={covered || undefined}
+        data-page-level={level}
+        className={level > 0 ? "navigator-page-enter" : undefined}
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+          outline: "none",
+          background: "var(--navigator-page-background, #fff)",
+          // Hidden only after the page above has slid in; shown again at once when it leaves.
+          visibility: covered ? "hidden" : "visible",
+          transition: covered ? `visibility 0s linear ${ENTER_MS}ms` : undefined,
+        }}
+      >
+        {children}
+      </div>
+    </LevelContext.Provider>
+  );
+}
+
+function identityOf(home: ReactNode): unknown[] {
+  return isValidElement(home) ? [home.type, home.key] : [home];
+}
+
+export function Navigator(props: { home: ReactNode }) {
+  const [stack] = useState(() => new PageStack());
+  useNotifications(stack);
+
+  const identity = identityOf(props.home);
+  const shownIdentity = useRef(identity);
+  useLayoutEffect(() => {
+    const changed = identity.some((part, i) => part !== shownIdentity.current[i]);
+    shownIdentity.current = identity;
+    if (changed) stack.reset();
+  });
+
+  useEffect(() => {
+    const onPopState = (e: PopStateEvent) => stack.onPopState(e.state);
+    window.addEventListener("popstate", onPopState);
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      stack.reset();
+    };
+  }, [stack]);
+
+  const entries = stack.entries;
+  return (
+    <StackContext.Provider value={stack}>
+      <style>{`.navigator-page-enter { animation: ${enter} ${ENTER_MS}ms cubic-bezier(0.2, 0, 0, 1); }
+@media (prefers-reduced-motion: reduce) { .navigator-page-enter { animation: none; } }`}</style>
+      <div style={{ position: "relative", flex: "1 1 auto", minHeight: 0, height: "100%", overflow: "hidden" }}>
+        <Layer level={0} covered={entries.length > 0}>
+          {props.home}
+        </Layer>
+        {entries.map((entry, i) => (
+          <Layer key={entry.id} level={i + 1} covered={i < entries.length - 1}>
+            {entry.page}
+          </Layer>
+        ))}
+      </div>
+    </StackContext.Provider>
+  );
+}

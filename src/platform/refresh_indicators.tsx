@@ -1,0 +1,160 @@
+// What the refresh list's header and footer draw for each state. The texts are fixed English wording; the names
+// given to screen readers for icon-only parts are Chinese, like the rest of the module.
+import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
+import AutorenewIcon from "@mui/icons-material/Autorenew";
+import CloseIcon from "@mui/icons-material/Close";
+import DoneIcon from "@mui/icons-material/Done";
+import ErrorIcon from "@mui/icons-material/Error";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import { grey } from "@mui/material/colors";
+import type { ReactNode } from "react";
+import type { FooterState, HeaderState } from "./refresh_controller";
+
+export const HEADER_HEIGHT = 60;
+export const FOOTER_HEIGHT = 60;
+
+const GAP = 15;
+const ICON = 15;
+const SPINNER = 25;
+const INK = grey[600];
+const DROP = grey[500];
+
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
+function Row({ children }: { children: ReactNode }) {
+  return (
+    <span
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: GAP,
+        height: "100%",
+        color: INK,
+        fontSize: 14,
+        lineHeight: 1.2,
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+/**
+ * The water drop: a circle that hangs from the top of the revealed strip and, once the strip is taller than the
+ * circle, pulls a thinner tail down with it.
+ */
+function WaterDrop({ height }: { height: number }) {
+  const width = 44;
+  const cx = width / 2;
+  const r1 = 15;
+  const cy1 = r1 + 8;
+  const stretch = Math.max(0, height - (cy1 + r1 + 8));
+  const cy2 = cy1 + stretch;
+  const r2 = Math.max(5, r1 - stretch * 0.12);
+  const mid = (cy1 + cy2) / 2;
+  const d =
+    `M ${cx - r1} ${cy1} A ${r1} ${r1} 0 0 1 ${cx + r1} ${cy1} ` +
+    `Q ${cx + r2} ${mid} ${cx + r2} ${cy2} A ${r2} ${r2} 0 0 1 ${cx - r2} ${cy2} ` +
+    `Q ${cx - r2} ${mid} ${cx - r1} ${cy1} Z`;
+  return (
+    <span role="img" aria-label="下拉刷新" style={{ position: "relative", display: "block", width, height }}>
+      <svg width={width} height={Math.max(height, 1)} aria-hidden="true" style={{ display: "block" }}>
+        <path d={d} fill={DROP} />
+      </svg>
+      <AutorenewIcon
+        aria-hidden="true"
+        sx={{
+          position: "absolute",
+          left: cx - ICON / 2,
+          top: cy1 - ICON / 2,
+          fontSize: ICON,
+          color: "#fff",
+          transform: `rotate(${height * 3}deg)`,
+        }}
+      />
+    </span>
+  );
+}
+
+/** `height` is the strip the header occupies right now; only the drop uses it, the other states sit in 60 px. */
+export function HeaderContent({ state, height }: { state: HeaderState; height: number }) {
+  switch (state) {
+    case "idle":
+      return (
+        <span style={{ display: "flex", justifyContent: "center", height: "100%" }}>
+          <WaterDrop height={height} />
+        </span>
+      );
+    case "refreshing":
+      return (
+        <Row>
+          <CircularProgress size={SPINNER} aria-label="正在刷新" sx={{ color: INK }} />
+        </Row>
+      );
+    case "completed":
+      return (
+        <Row>
+          <DoneIcon aria-hidden="true" sx={{ color: INK }} />
+          <span>Refresh completed</span>
+        </Row>
+      );
+    case "failed":
+      return (
+        <Row>
+          <CloseIcon aria-hidden="true" sx={{ color: INK }} />
+          <span>Refresh failed</span>
+        </Row>
+      );
+  }
+}
+
+export function FooterContent({ state, onRetry }: { state: FooterState; onRetry: () => void }) {
+  switch (state) {
+    case "idle":
+      return (
+        <Row>
+          <ArrowUpwardIcon aria-hidden="true" sx={{ color: INK }} />
+          <span>Pull up Load more</span>
+        </Row>
+      );
+    case "ready":
+      return (
+        <Row>
+          <AutorenewIcon aria-hidden="true" sx={{ color: INK }} />
+          <span>Release to load more</span>
+        </Row>
+      );
+    case "loading":
+      return (
+        <Row>
+          <CircularProgress size={SPINNER} aria-hidden="true" sx={{ color: INK }} />
+          <span>Loading…</span>
+        </Row>
+      );
+    case "noMore":
+      return (
+        <Row>
+          <span>No more data</span>
+        </Row>
+      );
+    case "failed":
+      return (
+        <ButtonBase onClick={onRetry} sx={{ width: "100%", height: "100%" }}>
+          <Row>
+            <ErrorIcon aria-hidden="true" sx={{ color: INK }} />
+            <span>Load Failed</span>
+            <span style={visuallyHidden}>，点按重新加载</span>
+          </Row>
+        </ButtonBase>
+      );
+  }
+}
