@@ -31,6 +31,9 @@ export const dev = {
   moduleOrigin: "http://127.0.0.1:5173",
   hostOrigin: need("VITE_HOST_ORIGIN"),
   idpBase: need("VITE_IDP_BASE"),
+  treeHoleBase: need("VITE_TREE_HOLE_BASE"),
+  realNameTreeHoleBase: need("VITE_REAL_NAME_TREE_HOLE_BASE"),
+  courseEvalBase: need("VITE_COURSE_EVAL_BASE"),
   clientId: need("VITE_OIDC_CLIENT_ID"),
   clientSecret: need("VITE_OIDC_CLIENT_SECRET"),
   redirectUri: need("VITE_OIDC_REDIRECT_URI"),
@@ -41,9 +44,13 @@ export const dev = {
   audience: "urn:qingyou:services",
   /** Access-token lifetime in seconds; the browser tests shorten it through DEV_ACCESS_TOKEN_TTL. */
   accessTokenTtl: Number(env.DEV_ACCESS_TOKEN_TTL ?? "3600"),
+  /** The lifetime under `npm start -- --test`: short, so that browser tests meet expired tokens. */
+  testAccessTokenTtl: Number(env.DEV_ACCESS_TOKEN_TTL ?? "60"),
   ports: { idp: 4000, treeHole: 4001, realNameTreeHole: 4002, courseEval: 4003, module: 5173, host: 5180 },
   /** SQLite files live here; the folder is git-ignored. */
   dataDir: fileURLToPath(new URL("./data/", import.meta.url)),
+  /** The browser tests' own data, wiped at each start of the stack in test mode so that runs repeat. */
+  testDataDir: fileURLToPath(new URL("./data/test/", import.meta.url)),
   users: { alice: "Alice 王", bob: "Bob 李", carol: "Carol 张", dave: "Dave 陈" } as Record<string, string>,
 } as const;
 

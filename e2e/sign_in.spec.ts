@@ -1,0 +1,129 @@
+import { expect, test } from "./fixtures";
+import { captureConsole, host, moduleCalls, moduleFrame, openHost, services, waitForState } from "./support";
+
+test.beforeEach(async () => {
+  await services.resetAll();
+});
+
+test("first start: 青柚 at once, then the section after the whole sign-in, in the order of the bridge log", async ({ page }) => {
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  const frame = moduleFrame(page);
+  await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
+  const calls = await moduleCalls(page);
+  expect(calls.slice(0, 7)).toEqual([
+    "getRoute",
+    "getUsername",
+    "storage.get",
+    "storage.remove",
+    "getCookies",
+    "authorize",
+    "storage.set",
+  ]);
+  const record = JSON.parse((await host.storedRecord(page)) ?? "null");
+  expect(Object.keys(record)).toEqual(["username", "accessToken", "refreshToken", "expiredAt"]);
+  expect(record.username).toBe("alice");
+  expect(record.expiredAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+  const stats = await services.idpStats();
+  expect(stats.token.authorization_code).toBe(1);
+});
+
+test("a failed getRoute keeps 青柚 and signs nobody in", async ({ page }) => {
+  await openHost(page, "alice");
+  await host.replyWith(page, "getRoute", { error: { code: "E", message: "no route" } });
+  await host.open(page, "树洞");
+  const frame = moduleFrame(page);
+  await expect(frame.getByRole("heading", { name: "青柚" })).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await moduleCalls(page)).toEqual(["getRoute"]);
+  expect(await host.state(page)).toBe("module");
+});
+
+test("background and foreground with an unexpired record: one resume, no request to the identity provider", async ({ page }) => {
+  await openHost(page, "alice");
+  await host.open(page, "课程评价");
+  const frame = moduleFrame(page);
+  await expect(frame.getByRole("heading", { name: "课程评价" })).toBeVisible();
+  const before = await services.idpStats();
+  await host.clearMessages(page);
+  await host.background(page);
+  await host.foreground(page);
+  await expect.poll(() => moduleCalls(page)).toEqual(["getRoute", "getUsername", "storage.get", "storage.remove", "storage.set"]);
+  expect(await services.idpStats()).toEqual(before);
+  await expect(frame.getByRole("heading", { name: "课程评价" })).toBeVisible();
+});
+
+test("an expired record is refreshed with exactly one refresh-token request and stored anew", async ({ page }) => {
+  await openHost(page, "alice");
+  await host.open(page, "课程评价");
+  await expect(moduleFrame(page).getByRole("heading", { name: "课程评价" })).toBeVisible();
+  const old = JSON.parse((await host.storedRecord(page)) ?? "null");
+  // The host's storage is the phone's secure storage: the test ages the record there, as time would.
+  await page.evaluate((text) => localStorage.setItem("hostSimulator.secure.AccessToken", text), JSON.stringify({ ...old, expiredAt: "2020-01-01T00:00:00.000" }));
+  await host.background(page);
+  await host.foreground(page);
+  await expect.poll(async () => (await services.idpStats()).token.refresh_token).toBe(1);
+  await expect.poll(async () => JSON.parse((await host.storedRecord(page)) ?? "null")?.accessToken).not.toBe(old.accessToken);
+  const fresh = JSON.parse((await host.storedRecord(page)) ?? "null");
+  expect(fresh.username).toBe("alice");
+  expect(fresh.expiredAt > "2021").toBe(true);
+  expect((await services.idpStats()).token.authorization_code).toBe(1);
+});
+
+test("the host switches to bob: alice's record goes and bob signs in afresh", async ({ page }) => {
+  await openHost(page, "alice");
+  await host.open(page, "课程评价");
+  await expect(moduleFrame(page).getByRole("heading", { name: "课程评价" })).toBeVisible();
+  await host.setUser(page, "bob");
+  await host.clearMessages(page);
+  await host.background(page);
+  await host.foreground(page);
+  await expect.poll(() => moduleCalls(page)).toContain("storage.set");
+  expect(await moduleCalls(page)).toEqual(["getRoute", "getUsername", "storage.get", "storage.remove", "getCookies", "authorize", "storage.set"]);
+  expect(JSON.parse((await host.storedRecord(page)) ?? "null").username).toBe("bob");
+});
+
+for (const [name, setup] of [
+  ["no user signed in to the host", async (page: import("@playwright/test").Page) => host.setUser(page, null)],
+  ["the provider refusing the cookies", async (page: import("@playwright/test").Page) => host.setCookies(page, "pelora_session=forged")],
+  ["the host canceling the sign-in", async (page: import("@playwright/test").Page) => host.autoCancelSignIn(page, true)],
+] as const) {
+  test(`${name}: the module asks the host to close and the home screen shows`, async ({ page }) => {
+    const log = captureConsole(page);
+    await openHost(page, "alice");
+    await setup(page);
+    await host.open(page, "树洞");
+    await waitForState(page, "home");
+    expect(await moduleCalls(page)).toContain("close");
+    expect(await host.storedRecord(page)).toBeNull();
+    if (name !== "no user signed in to the host") {
+      expect(log.lines.some((l) => l.startsWith("认证失败：Failed to auth: '"))).toBe(true);
+    }
+  });
+}
+
+test("bridge failures of the user name: an error reply with and without a message, and no handler", async ({ page }) => {
+  const log = captureConsole(page);
+  await openHost(page, "alice");
+  for (const [reply, line] of [
+    [{ error: { code: "E", message: "locked" } }, "认证失败：Failed to get username: 'locked'."],
+    [{ error: { code: "E", message: null } }, "认证失败：Failed to get username: 'null'."],
+    ["unimplemented", "认证失败：MissingPluginException(No implementation found for method getUsername on channel cn.qingyou.pelora/token)"],
+  ] as const) {
+    await host.replyWith(page, "getUsername", reply);
+    await host.open(page, "树洞");
+    await waitForState(page, "home");
+    await expect.poll(() => log.lines).toContain(line);
+  }
+});
+
+test("实名树洞 after 树洞 across two resumes: the real-name service is asked, from a new section page", async ({ page }) => {
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  const frame = moduleFrame(page);
+  await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
+  await expect.poll(async () => (await services.requests("treeHole")).length).toBeGreaterThan(0);
+  await host.open(page, "实名树洞");
+  await expect.poll(async () => (await services.requests("realName")).filter((r) => r.path === "/api/topics").length).toBe(1);
+  await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
+});
