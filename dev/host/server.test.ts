@@ -1,0 +1,49 @@
+// @vitest-environment node
+import { createServer } from "node:net";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { startHost } from "./server";
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address === null || typeof address === "string") throw new Error("no port");
+  return address.port;
+}
+
+let host: Awaited<ReturnType<typeof startHost>>;
+
+beforeAll(async () => {
+  host = await startHost({ port: await freePort() });
+});
+
+afterAll(async () => {
+  await host.close();
+});
+
+const page = async (path: string) => {
+  const response = await fetch(new URL(path, host.url), { headers: { accept: "text/html" } });
+  return { status: response.status, text: await response.text() };
+};
+
+test.each([
+  ["the simulator at the root", "/", "青柚 Host"],
+  ["the redirect page with the provider's query", "/redirect?code=abc&state=xyz", "正在返回"],
+  ["the redirect page without a query", "/redirect", "正在返回"],
+])("serves %s", async (_case, path, marker) => {
+  const { status, text } = await page(path);
+  expect(status).toBe(200);
+  expect(text).toContain(marker);
+});
+
+test("a path that only starts like the redirect page is not it", async () => {
+  expect((await page("/redirects")).text).not.toContain("正在返回");
+});
+
+test("the page receives the dev settings it needs to answer the module", async () => {
+  const env = await (await fetch(new URL("/@vite/env", host.url))).text();
+  expect(env).toContain('"namespace":"cn.qingyou.pelora"');
+  expect(env).toContain('"moduleOrigin":"http://127.0.0.1:5173"');
+  expect(env).toMatch(/"users":\{"alice":[^}]*"bob":/);
+});

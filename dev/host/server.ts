@@ -1,0 +1,55 @@
+// The host simulator's own server: a Vite dev server on the host's origin for the simulator page and the
+// redirect page that the identity provider sends the sign-in sheet to.
+
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { createServer, type Plugin } from "vite";
+import { dev, sessionCookieName } from "../settings";
+
+const root = fileURLToPath(new URL(".", import.meta.url));
+
+// Vite serves a folder's index.html only for "/redirect/"; the registered redirect URI has no trailing slash.
+function redirectPage(): Plugin {
+  return {
+    name: "host-redirect-page",
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const url = req.url ?? "";
+        if (url === "/redirect" || url.startsWith("/redirect?")) req.url = `/redirect/index.html${url.slice(9)}`;
+        next();
+      });
+    },
+  };
+}
+
+export async function startHost(opts?: { port?: number }): Promise<{ close(): Promise<void>; url: string }> {
+  const port = opts?.port ?? dev.ports.host;
+  const pageSettings: typeof __HOST_SETTINGS__ = {
+    namespace: dev.bridgeNamespace,
+    moduleOrigin: dev.moduleOrigin,
+    users: { ...dev.users },
+    defaultUser: "alice",
+    sessionKey: dev.sessionKey,
+    sessionCookieName,
+  };
+  const server = await createServer({
+    configFile: false,
+    envDir: false,
+    root,
+    appType: "mpa",
+    clearScreen: false,
+    logLevel: "warn",
+    define: { __HOST_SETTINGS__: JSON.stringify(pageSettings) },
+    plugins: [redirectPage()],
+    server: { host: "127.0.0.1", port, strictPort: true },
+  });
+  await server.listen();
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => server.close(),
+  };
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const host = await startHost();
+  console.log(`Host simulator: ${host.url}`);
+}
