@@ -23,9 +23,10 @@ export default defineConfig({
     screenshot: "only-on-failure",
   },
   webServer: {
-    command: "node --import tsx dev/start.ts --test",
+    // The tests run against the built module, as a host would serve it (with its Content-Security-Policy).
+    command: "npx vite build --mode development --logLevel warn && node --import tsx dev/start.ts --test --preview",
     url: "http://127.0.0.1:5180",
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 120_000,
     stdout: "pipe",
     stderr: "pipe",

@@ -1,6 +1,36 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { settingNames } from "./src/setting_names";
+
+/**
+ * The built module carries its own Content-Security-Policy: only its own scripts run, and it talks only to the
+ * configured services. A host that serves the files from its assets gets the policy with them.
+ */
+function contentSecurityPolicy(env: Record<string, string | undefined>): Plugin {
+  const origin = (url: string | undefined) => (url ? new URL(url).origin : "");
+  const connect = ["VITE_IDP_BASE", "VITE_TREE_HOLE_BASE", "VITE_REAL_NAME_TREE_HOLE_BASE", "VITE_COURSE_EVAL_BASE"]
+    .map((name) => origin(env[name]))
+    .join(" ");
+  const policy = [
+    "default-src 'none'",
+    "script-src 'self'",
+    // MUI writes its styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+  ].join("; ");
+  return {
+    name: "content-security-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      { tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: policy }, injectTo: "head-prepend" },
+    ],
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
@@ -9,9 +39,15 @@ export default defineConfig(({ mode }) => {
     throw new Error(`Missing build settings: ${missing.join(", ")} (set them in .env.${mode} or the environment)`);
   }
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicy(env)],
     server: { host: "127.0.0.1", port: 5173, strictPort: true },
-    preview: { host: "127.0.0.1", port: 5173, strictPort: true },
+    preview: {
+      host: "127.0.0.1",
+      port: 5173,
+      strictPort: true,
+      // Only the configured host may frame the module.
+      headers: { "Content-Security-Policy": `frame-ancestors ${env.VITE_HOST_ORIGIN}` },
+    },
     build: { outDir: "dist", target: "es2022", sourcemap: false, manifest: true },
   };
 });
