@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { settingNames } from "./src/setting_names";
+import { settingNames } from "./src/setting_names.ts";
 
 /**
  * The built module carries its own Content-Security-Policy: only its own scripts run, and it talks only to the

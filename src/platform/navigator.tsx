@@ -2,7 +2,8 @@
 // survive; they are only hidden and made inert. Each push adds a History API entry, so the browser's (and
 // Android's) back pops the top page, and a pop from the page itself goes through history.back() to keep the two
 // in step. Entries carry only a marker; nothing goes into the URL.
-import { keyframes } from "@mui/material/styles";
+
+import { useTheme } from "@mui/material/styles";
 import {
   createContext,
   isValidElement,
@@ -91,11 +92,13 @@ class PageStack extends ChangeNotifier {
   #drop(depth: number): void {
     const gone = this.entries.slice(depth).reverse();
     this.entries = this.entries.slice(0, depth);
+    this.pendingFocus = gone.at(-1)?.focusBefore ?? null;
     this.notifyListeners();
     for (const entry of gone) entry.settle(entry.result);
-    const focus = gone.at(-1)?.focusBefore;
-    if (focus instanceof HTMLElement && focus.isConnected) focus.focus({ preventScroll: true });
   }
+
+  /** Focus to give back once the page below is no longer inert (after the next commit). */
+  pendingFocus: Element | null = null;
 }
 
 export type NavigatorApi = {
@@ -130,15 +133,15 @@ export function useNavigator(): NavigatorApi {
   return { ...actions, depth };
 }
 
-/** 0 on the home page, 1 on the first pushed page, and so on. */
+/** 0 on the home page (and outside any navigator), 1 on the first pushed page, and so on. */
 export function usePageLevel(): number {
-  useStack();
   return useContext(LevelContext);
 }
 
-const enter = keyframes`
-  from { transform: translateX(100%); }
-  to { transform: none; }
+const layerStyles = `
+@keyframes navigator-page-enter { from { transform: translateX(100%); } to { transform: none; } }
+.navigator-page-enter { animation: navigator-page-enter ${ENTER_MS}ms cubic-bezier(0.2, 0, 0, 1); }
+@media (prefers-reduced-motion: reduce) { .navigator-page-enter { animation: none; } }
 `;
 
 function Layer({ level, covered, children }: { level: number; covered: boolean; children: ReactNode }) {
@@ -164,7 +167,7 @@ function Layer({ level, covered, children }: { level: number; covered: boolean; 
           flexDirection: "column",
           overflow: "hidden",
           outline: "none",
-          background: "var(--navigator-page-background, #fff)",
+          background: "inherit",
           // Hidden only after the page above has slid in; shown again at once when it leaves.
           visibility: covered ? "hidden" : "visible",
           transition: covered ? `visibility 0s linear ${ENTER_MS}ms` : undefined,
@@ -183,6 +186,7 @@ function identityOf(home: ReactNode): unknown[] {
 export function Navigator(props: { home: ReactNode }) {
   const [stack] = useState(() => new PageStack());
   useNotifications(stack);
+  const theme = useTheme();
 
   const identity = identityOf(props.home);
   const shownIdentity = useRef(identity);
@@ -190,6 +194,9 @@ export function Navigator(props: { home: ReactNode }) {
     const changed = identity.some((part, i) => part !== shownIdentity.current[i]);
     shownIdentity.current = identity;
     if (changed) stack.reset();
+    const focus = stack.pendingFocus;
+    stack.pendingFocus = null;
+    if (focus instanceof HTMLElement && focus.isConnected) focus.focus({ preventScroll: true });
   });
 
   useEffect(() => {
@@ -204,9 +211,17 @@ export function Navigator(props: { home: ReactNode }) {
   const entries = stack.entries;
   return (
     <StackContext.Provider value={stack}>
-      <style>{`.navigator-page-enter { animation: ${enter} ${ENTER_MS}ms cubic-bezier(0.2, 0, 0, 1); }
-@media (prefers-reduced-motion: reduce) { .navigator-page-enter { animation: none; } }`}</style>
-      <div style={{ position: "relative", flex: "1 1 auto", minHeight: 0, height: "100%", overflow: "hidden" }}>
+      <style>{layerStyles}</style>
+      <div
+        style={{
+          position: "relative",
+          flex: "1 1 auto",
+          minHeight: 0,
+          height: "100%",
+          overflow: "hidden",
+          background: theme.palette.background.default,
+        }}
+      >
         <Layer level={0} covered={entries.length > 0}>
           {props.home}
         </Layer>

@@ -1,5 +1,6 @@
 // The handle of a pull-to-refresh / load-more list. List models report outcomes on it; the list draws its header
-// and footer from it. It holds no React and no DOM, so models and their tests can use it as a plain object.
+// and footer from it. It holds no React and no DOM, so models and their tests can use it as a plain object. The
+// 600 ms that a refresh result stays up are timed here (setTimeout), so fake timers drive it in tests.
 import { ChangeNotifier } from "./change_notifier";
 
 export type HeaderState = "idle" | "refreshing" | "completed" | "failed";

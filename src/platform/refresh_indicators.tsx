@@ -59,7 +59,7 @@ function WaterDrop({ height }: { height: number }) {
   const cy1 = r1 + 8;
   const stretch = Math.max(0, height - (cy1 + r1 + 8));
   const cy2 = cy1 + stretch;
-  const r2 = Math.max(5, r1 - stretch * 0.12);
+  const r2 = Math.max(5, r1 - stretch * 0.3);
   const mid = (cy1 + cy2) / 2;
   const d =
     `M ${cx - r1} ${cy1} A ${r1} ${r1} 0 0 1 ${cx + r1} ${cy1} ` +

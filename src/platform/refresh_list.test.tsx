@@ -1,0 +1,367 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { HEADER_RESULT_MS, RefreshController } from "./refresh_controller";
+import { INITIAL_SCROLL_MS, PULL_TRIGGER, SCROLL_IDLE_MS } from "./refresh_gestures";
+import { RefreshList, type RefreshListProps } from "./refresh_list";
+
+// jsdom lays nothing out: the scroller and the rows get their sizes here, the scroller's content height follows
+// the rows, so the virtualiser and the end-of-list checks see a real geometry.
+const ROW = 50;
+let viewport = 800;
+let rows = 0;
+
+function scroller(): HTMLElement {
+  const el = document.querySelector<HTMLElement>("[data-refresh-list]");
+  if (!el) throw new Error("no list");
+  return el;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  viewport = 800;
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return this.hasAttribute("data-refresh-list") ? viewport : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
+    return this.hasAttribute("data-refresh-list") ? 390 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return this.hasAttribute("data-index") ? ROW : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return this.hasAttribute("data-refresh-list") ? Math.max(rows * ROW + 60, viewport) : 0;
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+type Setup = Partial<RefreshListProps> & { initialRefresh?: boolean; strict?: boolean };
+
+function setup({ initialRefresh = false, strict = false, count = 3, ...props }: Setup = {}) {
+  rows = count;
+  const controller = props.controller ?? new RefreshController({ initialRefresh });
+  const onRefresh = vi.fn(async () => {});
+  const onLoading = vi.fn(async () => {});
+  const list = (
+    <RefreshList
+      controller={controller}
+      count={count}
+      renderItem={(i) => <button type="button">话题 {i}</button>}
+      onRefresh={onRefresh}
+      onLoading={onLoading}
+      aria-label="话题"
+      {...props}
+    />
+  );
+  const view = render(strict ? <StrictMode>{list}</StrictMode> : list);
+  return { controller, onRefresh, onLoading, view };
+}
+
+/** Lets the promise of a callback end and the list settle on it. */
+async function flush() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+function advance(ms: number) {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+function touch(type: "touchStart" | "touchMove" | "touchEnd", y: number) {
+  const point = { identifier: 1, clientX: 100, clientY: y };
+  const touches = type === "touchEnd" ? [] : [point];
+  fireEvent[type](scroller(), { touches, changedTouches: [point] });
+}
+
+/** A finger drag from y0 to y1 in small steps, then lifted. */
+function drag(y0: number, y1: number) {
+  touch("touchStart", y0);
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) touch("touchMove", y0 + ((y1 - y0) * i) / steps);
+  touch("touchEnd", y1);
+}
+
+function scrollTo(top: number) {
+  act(() => {
+    scroller().scrollTop = top;
+    fireEvent.scroll(scroller());
+  });
+}
+
+function comeToRest() {
+  fireEvent(scroller(), new Event("scrollend"));
+  advance(100);
+}
+
+const footer = () => within(document.querySelector<HTMLElement>("[data-footer-state]") as HTMLElement);
+const header = () => within(document.querySelector<HTMLElement>("[data-header-state]") as HTMLElement);
+
+describe("refresh on first display", () => {
+  test("after the first frame and the 500 ms scroll it refreshes once, also under strict mode", () => {
+    const { onRefresh, controller } = setup({ initialRefresh: true, strict: true });
+    advance(16 + INITIAL_SCROLL_MS - 20);
+    expect(onRefresh).not.toHaveBeenCalled();
+    advance(20);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(controller.headerState).toBe("refreshing");
+    expect(header().getByRole("progressbar", { name: "正在刷新" })).toBeInTheDocument();
+    advance(5000);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  test("a second list on the same controller does not refresh again", () => {
+    const first = setup({ initialRefresh: true });
+    advance(1000);
+    first.view.unmount();
+    const second = setup({ controller: first.controller });
+    advance(1000);
+    expect(first.onRefresh).toHaveBeenCalledTimes(1);
+    expect(second.onRefresh).not.toHaveBeenCalled();
+  });
+
+  test("without it nothing is requested", () => {
+    const { onRefresh } = setup({ initialRefresh: false });
+    advance(2000);
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+});
+
+describe("pull down", () => {
+  test.each([
+    [PULL_TRIGGER, 1],
+    [PULL_TRIGGER + 60, 1],
+    [PULL_TRIGGER - 1, 0],
+    [30, 0],
+  ])("a finger pull of %i px refreshes %i times", (travel, calls) => {
+    const { onRefresh } = setup();
+    drag(200, 200 + travel);
+    expect(onRefresh).toHaveBeenCalledTimes(calls);
+  });
+
+  test("the header follows the finger and goes back when let go short", () => {
+    const { controller } = setup();
+    const shifted = scroller().querySelector("ul")?.parentElement as HTMLElement;
+    touch("touchStart", 100);
+    touch("touchMove", 140);
+    expect(shifted.style.transform).toBe("translateY(30px)");
+    expect(header().getByRole("img", { name: "下拉刷新" })).toHaveStyle({ height: "30px" });
+    touch("touchEnd", 140);
+    advance(300);
+    expect(shifted.style.transform).toBe("");
+    expect(controller.headerState).toBe("idle");
+  });
+
+  test("no pull away from the top: the list scrolls instead", () => {
+    const { onRefresh } = setup({ count: 100 });
+    scrollTo(500);
+    drag(200, 400);
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  test("a mouse drag pulls too", () => {
+    const { onRefresh } = setup();
+    const el = scroller();
+    fireEvent.pointerDown(el, { pointerId: 7, pointerType: "mouse", button: 0, isPrimary: true, clientY: 100 });
+    for (let y = 110; y <= 220; y += 10) fireEvent.pointerMove(el, { pointerId: 7, pointerType: "mouse", clientY: y });
+    fireEvent.pointerUp(el, { pointerId: 7, pointerType: "mouse", clientY: 220 });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ["completed", (c: RefreshController) => c.refreshCompleted(), "Refresh completed", "DoneIcon"],
+    ["failed", (c: RefreshController) => c.refreshFailed(), "Refresh failed", "CloseIcon"],
+  ])("refresh %s shows its text for 600 ms, then the header closes", async (_case, report, text, icon) => {
+    const { controller, onRefresh } = setup();
+    onRefresh.mockImplementation(async () => report(controller));
+    drag(100, 300);
+    await flush();
+    expect(header().getByText(text)).toBeInTheDocument();
+    expect(header().getByTestId(icon)).toBeInTheDocument();
+    advance(HEADER_RESULT_MS + 300);
+    expect(header().queryByText(text)).not.toBeInTheDocument();
+    expect(controller.headerState).toBe("idle");
+  });
+
+  test("a refresh the model turns away (no report) goes back to idle", async () => {
+    const { controller } = setup();
+    drag(100, 300);
+    expect(controller.headerState).toBe("refreshing");
+    await flush();
+    expect(controller.headerState).toBe("idle");
+    advance(300);
+    expect(header().getByRole("img", { name: "下拉刷新" })).toBeInTheDocument();
+  });
+});
+
+describe("footer", () => {
+  test.each<[string, (c: RefreshController) => void, string, string | null]>([
+    ["idle", () => {}, "Pull up Load more", "ArrowUpwardIcon"],
+    ["ready", (c) => c.setLoadReady(true), "Release to load more", "AutorenewIcon"],
+    ["loading", (c) => c.beginLoad(), "Loading…", null],
+    ["no more data", (c) => c.loadNoData(), "No more data", null],
+    ["failed", (c) => c.loadFailed(), "Load Failed", "ErrorIcon"],
+  ])("%s reads its text with its icon", (_case, drive, text, icon) => {
+    const { controller } = setup({ count: 0 });
+    act(() => drive(controller));
+    expect(footer().getByText(text)).toBeInTheDocument();
+    if (icon) expect(footer().getByTestId(icon)).toBeInTheDocument();
+    else expect(footer().queryByTestId(/Icon$/)).not.toBeInTheDocument();
+  });
+
+  test("the loading footer has a spinner and the ellipsis character", () => {
+    const { controller } = setup();
+    act(() => {
+      controller.beginLoad();
+    });
+    expect(footer().getByText("Loading\u2026")).toBeInTheDocument();
+    expect(document.querySelector("[data-footer-state] .MuiCircularProgress-root")).not.toBeNull();
+  });
+
+  test("coming to rest at the end loads more; away from it does not", () => {
+    const { onLoading } = setup({ count: 100 });
+    scrollTo(1000);
+    comeToRest();
+    expect(onLoading).not.toHaveBeenCalled();
+    scrollTo(100 * ROW + 60 - viewport - 10);
+    comeToRest();
+    expect(onLoading).toHaveBeenCalledTimes(1);
+  });
+
+  test("where the browser has no scrollend, a pause in scroll events counts as rest", () => {
+    const saved = Object.getOwnPropertyDescriptor(window, "onscrollend");
+    Reflect.deleteProperty(window, "onscrollend");
+    try {
+      const { onLoading } = setup({ count: 100 });
+      scrollTo(100 * ROW + 60 - viewport - 100);
+      advance(SCROLL_IDLE_MS - 10);
+      scrollTo(100 * ROW + 60 - viewport);
+      advance(SCROLL_IDLE_MS - 10);
+      expect(onLoading).not.toHaveBeenCalled();
+      advance(10);
+      expect(onLoading).toHaveBeenCalledTimes(1);
+    } finally {
+      if (saved) Object.defineProperty(window, "onscrollend", saved);
+    }
+  });
+
+  test("dragging up at the end shows ready, and letting go loads", () => {
+    const { onLoading } = setup({ count: 3 });
+    touch("touchStart", 500);
+    touch("touchMove", 490);
+    touch("touchMove", 450);
+    expect(footer().getByText("Release to load more")).toBeInTheDocument();
+    touch("touchEnd", 450);
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    expect(footer().getByText("Loading…")).toBeInTheDocument();
+  });
+
+  test("a tap is not a drag and loads nothing", () => {
+    const { onLoading } = setup({ count: 3 });
+    touch("touchStart", 500);
+    touch("touchEnd", 500);
+    advance(500);
+    expect(onLoading).not.toHaveBeenCalled();
+  });
+
+  test("a load the model turns away (no report) goes back to idle", async () => {
+    const { onLoading } = setup();
+    drag(500, 400);
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(footer().getByText("Pull up Load more")).toBeInTheDocument();
+  });
+
+  test("a tap on the failed footer loads again", async () => {
+    const { controller, onLoading } = setup();
+    onLoading.mockImplementation(async () => controller.loadFailed());
+    drag(500, 400);
+    await flush();
+    const retry = footer().getByRole("button", { name: /Load Failed/ });
+    fireEvent.click(retry);
+    expect(onLoading).toHaveBeenCalledTimes(2);
+  });
+
+  test("resting again where a failed load started does not retry by itself; a new drag does", async () => {
+    const { controller, onLoading } = setup({ count: 100 });
+    onLoading.mockImplementation(async () => controller.loadFailed());
+    scrollTo(100 * ROW + 60 - viewport);
+    comeToRest();
+    await flush();
+    comeToRest();
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    drag(500, 450);
+    comeToRest();
+    expect(onLoading).toHaveBeenCalledTimes(2);
+  });
+
+  test("no more data blocks load-more until a refresh resets the footer", async () => {
+    const { controller, onLoading, onRefresh } = setup();
+    onLoading.mockImplementation(async () => controller.loadNoData());
+    drag(500, 400);
+    await flush();
+    expect(footer().getByText("No more data")).toBeInTheDocument();
+    drag(500, 400);
+    comeToRest();
+    expect(onLoading).toHaveBeenCalledTimes(1);
+
+    onRefresh.mockImplementation(async () => controller.refreshCompleted({ resetFooterState: true }));
+    drag(100, 300);
+    await flush();
+    expect(footer().getByText("Pull up Load more")).toBeInTheDocument();
+    drag(500, 400);
+    expect(onLoading).toHaveBeenCalledTimes(2);
+  });
+
+  test("the footer is there with no items and absent when pull-up is off", () => {
+    const { view } = setup({ count: 0 });
+    expect(footer().getByText("Pull up Load more")).toBeInTheDocument();
+    view.unmount();
+    setup({ count: 0, enablePullUp: false });
+    expect(document.querySelector("[data-footer-state]")).toBeNull();
+  });
+});
+
+describe("rows", () => {
+  test("5,000 items make only a window of rows, and the window follows the scroll", () => {
+    setup({ count: 5000, estimateSize: () => ROW });
+    const list = screen.getByRole("list", { name: "话题" });
+    const shown = () => within(list).getAllByRole("listitem");
+    const windowSize = viewport / ROW;
+    expect(shown().length).toBeGreaterThanOrEqual(windowSize);
+    expect(shown().length).toBeLessThan(windowSize + 12);
+    expect(list.style.height).toBe(`${5000 * ROW}px`);
+
+    scrollTo(2500 * ROW);
+    const indices = shown().map((li) => Number(li.dataset.index));
+    expect(indices).toContain(2500);
+    expect(Math.min(...indices)).toBeGreaterThan(2480);
+    expect(shown().length).toBeLessThan(windowSize + 12);
+  });
+
+  test("items tell their place in the whole list", () => {
+    setup({ count: 42 });
+    const first = screen.getAllByRole("listitem")[0];
+    expect(first).toHaveAttribute("aria-posinset", "1");
+    expect(first).toHaveAttribute("aria-setsize", "42");
+    expect(within(first as HTMLElement).getByRole("button", { name: "话题 0" })).toBeInTheDocument();
+  });
+
+  test("the header and footer texts are announced politely", () => {
+    setup();
+    const regions = screen.getAllByRole("status");
+    expect(regions).toHaveLength(2);
+    expect(regions.map((r) => r.getAttribute("aria-live") ?? "polite")).toEqual(["polite", "polite"]);
+  });
+
+  test("the hidden 刷新 button refreshes for keyboard users", () => {
+    const { onRefresh } = setup();
+    fireEvent.click(screen.getByRole("button", { name: "刷新" }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
