@@ -7,6 +7,9 @@ import { consoleDebugLog } from "./platform/debug_log";
 import { HostChannel } from "./platform/host_channel";
 import { hostStore } from "./platform/key_value_store.host";
 import { selectTransport } from "./platform/select_transport";
+import { preloadHttp } from "./platform/http";
+import { jsonParser } from "./platform/json";
+import { preloadOAuthClient } from "./platform/oidc_client_lazy";
 import { installPlatform } from "./platform/services";
 
 const ns = config.bridgeNamespace;
@@ -30,5 +33,13 @@ createRoot(root).render(
     <MyApp />
   </AuthModelScope>,
 );
-// After the first render, so that the root's lifecycle observer is registered when "resumed" arrives.
-requestAnimationFrame(() => setTimeout(() => lifecycle.start(), 0));
+// After the first render, so that the root's lifecycle observer is registered when "resumed" arrives. The
+// network and sign-in code is fetched meanwhile: the first screen does not need it, the resume flow soon will.
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    preloadHttp();
+    void jsonParser().catch(() => {});
+    preloadOAuthClient();
+    lifecycle.start();
+  }, 0),
+);

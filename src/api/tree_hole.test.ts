@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { Failure } from "../platform/failure";
-import { parseJson } from "../platform/json";
+import { parseJson } from "../platform/json_parse";
 import { AnonymousReply, AnonymousTopic, multipart, TreeHoleApi } from "./tree_hole";
 
 interface Seen {

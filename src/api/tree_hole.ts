@@ -2,7 +2,7 @@
 // different base URLs; nothing here differs between them.
 import { Failure } from "../platform/failure";
 import { HttpClient, type HttpOptions, type HttpResponse } from "../platform/http";
-import { type JsonValue, parseJson } from "../platform/json";
+import { type JsonValue, jsonParser } from "../platform/json";
 import { AuthErrorInterceptor, type PageContext } from "../utils/auth_error_interceptor";
 import { AnonymousReply, AnonymousTopic } from "./tree_hole_records";
 
@@ -31,12 +31,12 @@ export class TreeHoleApi {
 
   async listTopics(skip = 0): Promise<AnonymousTopic[]> {
     const response = await this.#http.request({ method: "GET", path: "/topics", query: paging(skip) });
-    return array(response).map((item) => AnonymousTopic.fromJson(item));
+    return (await array(response)).map((item) => AnonymousTopic.fromJson(item));
   }
 
   async listReplies(topicId: string, skip = 0): Promise<AnonymousReply[]> {
     const response = await this.#http.request({ method: "GET", path: repliesPath(topicId), query: paging(skip) });
-    return array(response).map((item) => AnonymousReply.fromJson(item));
+    return (await array(response)).map((item) => AnonymousReply.fromJson(item));
   }
 
   async addTopic(title: string | undefined, content: string | undefined): Promise<AnonymousTopic> {
@@ -50,7 +50,7 @@ export class TreeHoleApi {
       body: form.body,
       contentType: form.contentType,
     });
-    return AnonymousTopic.fromJson(object(response));
+    return AnonymousTopic.fromJson(await object(response));
   }
 
   async addReply(topicId: string, content: string): Promise<AnonymousReply> {
@@ -60,7 +60,7 @@ export class TreeHoleApi {
       body: JSON.stringify({ content }),
       contentType: "application/json; charset=utf-8",
     });
-    return AnonymousReply.fromJson(object(response));
+    return AnonymousReply.fromJson(await object(response));
   }
 }
 
@@ -83,16 +83,17 @@ export function repliesPath(topicId: string): string {
   return `/topics/${encodeURIComponent(topicId)}/replies`;
 }
 
-function decoded(response: HttpResponse): JsonValue {
+async function decoded(response: HttpResponse): Promise<JsonValue> {
   if (!response.isJson()) {
     const type = response.headers.get("content-type") ?? "none";
     throw new Failure("conversion", `数据格式错误：服务器的应答不是 JSON（content-type: ${type}）。`);
   }
+  const parseJson = await jsonParser();
   return parseJson(response.text(), "conversion");
 }
 
-function array(response: HttpResponse): JsonValue[] {
-  const value = decoded(response);
+async function array(response: HttpResponse): Promise<JsonValue[]> {
+  const value = await decoded(response);
   if (value.kind !== "array") throw new Failure("conversion", "数据格式错误：应答应为 JSON 数组。");
   for (const item of value.items) {
     if (item.kind !== "object") throw new Failure("conversion", "数据格式错误：数组的元素应为 JSON 对象。");
@@ -100,8 +101,8 @@ function array(response: HttpResponse): JsonValue[] {
   return value.items;
 }
 
-function object(response: HttpResponse): JsonValue {
-  const value = decoded(response);
+async function object(response: HttpResponse): Promise<JsonValue> {
+  const value = await decoded(response);
   if (value.kind !== "object") throw new Failure("conversion", "数据格式错误：应答应为 JSON 对象。");
   return value;
 }

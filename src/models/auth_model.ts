@@ -2,7 +2,7 @@
 import { ChangeNotifier } from "../platform/change_notifier";
 import { errorText, Failure } from "../platform/failure";
 import { hostAuthorize } from "../platform/host_services";
-import { OAuthClient } from "../platform/oidc_client";
+import { lazyOAuthClient } from "../platform/oidc_client_lazy";
 import { platform } from "../platform/services";
 import { PeloraAuth } from "../utils/auth";
 import { PeloraPlatform } from "../utils/platform";
@@ -16,7 +16,7 @@ export class AuthModel extends ChangeNotifier {
 
   constructor(peloraAuth?: PeloraAuth) {
     super();
-    this.peloraAuth = peloraAuth ?? new PeloraAuth(new OAuthClient(hostAuthorize, () => platform().now()));
+    this.peloraAuth = peloraAuth ?? new PeloraAuth(lazyOAuthClient(hostAuthorize, () => platform().now()));
   }
 
   /**

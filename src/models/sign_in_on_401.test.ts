@@ -11,11 +11,20 @@ import { AuthModel } from "./auth_model";
 let server: Server;
 let base: string;
 let status = 401;
+// Answers are held until this many requests have arrived, so that all of them fail while one sign-in runs.
+let batch = 1;
+let held: Array<() => void> = [];
 
 beforeAll(async () => {
   server = createServer((_req, res) => {
-    res.writeHead(status, { "content-type": "application/json" });
-    res.end("{}");
+    held.push(() => {
+      res.writeHead(status, { "content-type": "application/json" });
+      res.end("{}");
+    });
+    if (held.length >= batch) {
+      for (const answer of held) answer();
+      held = [];
+    }
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
@@ -27,7 +36,7 @@ function signIn() {
   const oidc: OidcClient = {
     authorizeAndExchangeCode: async () => {
       exchanges++;
-      await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 300));
       return { accessToken: "fresh", refreshToken: "rt", accessTokenExpirationMillis: Date.now() + 60_000 };
     },
     token: async () => null,
@@ -41,6 +50,7 @@ test("twenty concurrent 401s start exactly one sign-in, and every caller gets it
   const { model, exchanges } = signIn();
   const api = new TreeHoleApi(base, { authModel: () => model });
   status = 401;
+  batch = 20;
   const results = await Promise.allSettled(Array.from({ length: 20 }, () => api.listTopics()));
   expect(results.every((r) => r.status === "rejected" && (r.reason as { status: number }).status === 401)).toBe(true);
   expect(exchanges()).toBe(1);
@@ -49,6 +59,7 @@ test("twenty concurrent 401s start exactly one sign-in, and every caller gets it
 });
 
 test.each([403, 500])("a %i starts no sign-in", async (code) => {
+  batch = 1;
   const host = installFakePlatform({ getUsername: "alice", getCookies: "c=1" });
   const { model, exchanges } = signIn();
   status = code;

@@ -1,4 +1,4 @@
-import ky from "ky";
+import type { KyInstance } from "ky";
 import { Failure, HttpFailure } from "./failure";
 import { platformFetch } from "./fetch";
 
@@ -71,6 +71,7 @@ export class HttpClient {
       : "";
     const headers = buildHeaders(this.options.headers, req.contentType);
 
+    const ky = await loadKy();
     // One controller serves both phases: aborting it also ends a body read that the runtime is still streaming.
     const controller = new AbortController();
     const sent = ky(joinUrl(baseUrl, req.path) + query, {
@@ -95,6 +96,24 @@ export class HttpClient {
     }
     return result;
   }
+}
+
+// Loaded on the first request rather than with the first screen, which needs no network. `preloadHttp` warms it.
+let kyModule: Promise<KyInstance> | undefined;
+
+function loadKy(): Promise<KyInstance> {
+  kyModule ??= import("ky").then(
+    (m) => m.default,
+    () => {
+      kyModule = undefined;
+      throw new Failure("transport", "网络错误：无法载入网络模块。");
+    },
+  );
+  return kyModule;
+}
+
+export function preloadHttp(): void {
+  void loadKy().catch(() => {});
 }
 
 // The runtime's own message for a bad header quotes the value, which may be the bearer token.

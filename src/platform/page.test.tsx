@@ -18,14 +18,15 @@ test("the shell names the document and the title bar is in the theme's blue", ()
   expect(getComputedStyle(bar).getPropertyValue("--AppBar-background").toLowerCase()).toBe("#2196f3");
 });
 
-test("the floating button carries its name and acts; the bottom bar sits below the body", () => {
+test("the floating button carries its name and acts; the bottom bar sits below the body", async () => {
   const onClick = vi.fn();
   render(
     <Page title="树洞" fab={{ label: "发表", icon: <AddIcon />, onClick }} bottomBar={<nav aria-label="标签" />}>
       <p>list</p>
     </Page>,
   );
-  fireEvent.click(screen.getByRole("button", { name: "发表" }));
+  // The button is loaded with the section that uses it, not with the first screen.
+  fireEvent.click(await screen.findByRole("button", { name: "发表" }));
   expect(onClick).toHaveBeenCalledTimes(1);
   const main = screen.getByRole("main");
   expect(main.nextElementSibling).toBe(screen.getByRole("navigation", { name: "标签" }));

@@ -3,13 +3,15 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import CssBaseline from "@mui/material/CssBaseline";
-import Fab from "@mui/material/Fab";
-import IconButton from "@mui/material/IconButton";
+import ButtonBase from "@mui/material/ButtonBase";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect } from "react";
+import { lazy, type ReactNode, Suspense, useEffect } from "react";
 import { useNavigator, usePageLevel } from "./navigator";
+
+// Only pages inside a section have a floating button: it is loaded with them, not with the first screen.
+const PageFab = lazy(() => import("./page_fab"));
 
 export const theme = createTheme({ palette: { primary: { main: "#2196F3" } } });
 
@@ -36,14 +38,9 @@ export function Page({ title, children, fab, bottomBar }: PageProps) {
       <main style={{ position: "relative", display: "flex", flexDirection: "column", flex: "1 1 0%", minHeight: 0 }}>
         {children}
         {fab && (
-          <Fab
-            color="primary"
-            aria-label={fab.label}
-            onClick={fab.onClick}
-            sx={{ position: "absolute", right: 16, bottom: 16 }}
-          >
-            {fab.icon}
-          </Fab>
+          <Suspense fallback={null}>
+            <PageFab {...fab} />
+          </Suspense>
         )}
       </main>
       {bottomBar}
@@ -54,9 +51,15 @@ export function Page({ title, children, fab, bottomBar }: PageProps) {
 function BackButton() {
   const { pop } = useNavigator();
   return (
-    <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => pop()} sx={{ mr: 1 }}>
+    // A round ButtonBase rather than an IconButton, whose loading state would bring a spinner to the first screen.
+    <ButtonBase
+      centerRipple
+      aria-label="返回"
+      onClick={() => pop()}
+      sx={{ width: 48, height: 48, ml: -1.5, mr: 1, borderRadius: "50%", color: "inherit" }}
+    >
       <ArrowBackIcon />
-    </IconButton>
+    </ButtonBase>
   );
 }
 

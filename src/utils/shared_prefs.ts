@@ -1,7 +1,7 @@
 // The one persisted state of the module: the signed-in user's token record, as compact JSON under "AccessToken".
 import type { DateTime } from "../platform/date_time";
 import { Failure } from "../platform/failure";
-import { JsonObjectReader, type JsonValue, parseJson } from "../platform/json";
+import { JsonObjectReader, type JsonValue, jsonParser } from "../platform/json";
 import { platform } from "../platform/services";
 
 const key = "AccessToken";
@@ -51,6 +51,7 @@ export const SharedPrefs = {
   async getAccessToken(): Promise<AccessToken | null> {
     const text = await platform().store.get(key);
     if (text === null) return null;
+    const parseJson = await jsonParser();
     return AccessToken.fromJson(parseJson(text, "format"));
   },
 

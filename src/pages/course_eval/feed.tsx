@@ -1,6 +1,9 @@
 // The course-evaluation feed: three starting rows, then one row per page fetched, each holding the whole text
 // of one answer. Nothing is requested until the button is pressed or the list reaches its end.
-import { Button, List, ListItem, ListItemText } from "@mui/material";
+import Button from "@mui/material/Button";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
 import { type SyntheticEvent, useEffect, useMemo, useRef, useState } from "react";
 import { CourseEvalApi } from "../../api/course_eval";
 import { AuthModel } from "../../models/auth_model";

@@ -1,7 +1,8 @@
 // The course-evaluation section: the feed on the home tab and the mine tab, with a bottom navigation bar.
 import AccountCircle from "@mui/icons-material/AccountCircle";
 import Home from "@mui/icons-material/Home";
-import { BottomNavigation, BottomNavigationAction } from "@mui/material";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import { type ReactNode, useState } from "react";
 import { Page } from "../../platform/page";
 import { FeedPage } from "./feed";

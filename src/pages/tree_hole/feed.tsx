@@ -1,0 +1,45 @@
+// The topic feed of whichever tree hole the app root provides. The feed owns only its refresh control; the
+// topics live in the model and outlast the page.
+import type { AnonymousTopic } from "../../api/tree_hole";
+import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
+import { useRead, useWatch } from "../../platform/provider";
+import type { RefreshController } from "../../platform/refresh_controller";
+import { RefreshList, useRefreshController } from "../../platform/refresh_list";
+import { WaterMark } from "../watermark";
+import { TopicListItem } from "./widgets/topic_list_item";
+
+export function FeedPage() {
+  const controller = useRefreshController(true);
+  // Looked up without subscribing: only the body below redraws on the model's notifications.
+  const model = useRead(TreeHoleTopicModel);
+  const refresh = async () => {
+    await model.refresh(controller);
+  };
+  const loadMore = async () => {
+    await model.loadMore(controller);
+  };
+  return (
+    <WaterMark>
+      <FeedBody controller={controller} onRefresh={refresh} onLoading={loadMore} />
+    </WaterMark>
+  );
+}
+
+function FeedBody(props: {
+  controller: RefreshController;
+  onRefresh: () => Promise<void>;
+  onLoading: () => Promise<void>;
+}) {
+  const topics = useWatch(TreeHoleTopicModel).topics;
+  return (
+    <RefreshList
+      aria-label="话题"
+      controller={props.controller}
+      count={topics.length}
+      renderItem={(i) => <TopicListItem topic={topics[i] as AnonymousTopic} />}
+      estimateSize={() => 80}
+      onRefresh={props.onRefresh}
+      onLoading={props.onLoading}
+    />
+  );
+}

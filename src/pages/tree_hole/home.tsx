@@ -1,0 +1,19 @@
+// The page of both tree-hole sections: the same title and feed, filled from whichever topic model the root provides.
+import AddIcon from "@mui/icons-material/Add";
+import { useNavigator } from "../../platform/navigator";
+import { Page } from "../../platform/page";
+import { AddPage } from "./add";
+import { FeedPage } from "./feed";
+
+export function TreeholeHomePage() {
+  const { push } = useNavigator();
+  // A posted topic is already at the head of the model's list, so nothing is refreshed on return.
+  const add = async () => {
+    await push(<AddPage />);
+  };
+  return (
+    <Page title="树洞" fab={{ label: "发表树洞", icon: <AddIcon />, onClick: () => void add() }}>
+      <FeedPage />
+    </Page>
+  );
+}

@@ -1,0 +1,92 @@
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, expect, test } from "vitest";
+import { Global } from "../../../models/global";
+import { TreeHoleReplyModel } from "../../../models/tree_hole_reply";
+import { Failure } from "../../../platform/failure";
+import { Provide } from "../../../platform/provider";
+import { type FakeHost, installFakePlatform } from "../../../test_support/fake_platform";
+import { fakeTreeHoleApi, reply } from "../test_kit";
+import { ReplyForm } from "./reply_form";
+
+afterEach(cleanup);
+
+let api: ReturnType<typeof fakeTreeHoleApi>;
+let host: FakeHost;
+beforeEach(() => {
+  host = installFakePlatform();
+  api = fakeTreeHoleApi();
+  Global.treeHoleApi = api.api;
+});
+
+function show() {
+  const model = new TreeHoleReplyModel(true, "t1");
+  const user = userEvent.setup();
+  render(
+    <Provide value={model}>
+      <ReplyForm />
+    </Provide>,
+  );
+  const field = screen.getByRole("textbox", { name: "回复" });
+  const press = () => user.click(screen.getByRole("button", { name: "发布" }));
+  return { model, user, field, press };
+}
+
+const dialog = () => screen.findByRole("dialog", { name: "发表失败" });
+
+test("the empty field shows the hint with its leading space and does not take the focus", () => {
+  const { field } = show();
+  expect(field).toHaveAttribute("placeholder", " 回复");
+  expect(field).toHaveAttribute("enterkeyhint", "enter");
+  expect(field).not.toHaveFocus();
+});
+
+test.each(["", "   "])("a reply of %j is refused, and the field stays as it was", async (typed) => {
+  const { user, field, press } = show();
+  if (typed) await user.type(field, typed);
+  await press();
+  expect(within(await dialog()).getByText("回复不可为空")).toBeInTheDocument();
+  expect(api.calls).toEqual([]);
+  expect(field).toHaveValue(typed);
+});
+
+test.each([
+  ["spaces around it", "  你好  ", "  你好  "],
+  ["only line breaks", "{Enter}{Enter}", "\n\n"],
+  ["a full-width space", "\u3000", "\u3000"],
+])("a reply with %s is sent exactly as typed", async (_case, keys, sent) => {
+  const { user, field, press } = show();
+  await user.type(field, keys);
+  await press();
+  expect(api.calls).toEqual([`reply t1 ${JSON.stringify(sent)}`]);
+});
+
+test("two quick presses send one reply; success empties the field and leaves the focus in it", async () => {
+  const { model, user, field, press } = show();
+  await user.type(field, "好帖");
+  await press();
+  await press();
+  expect(api.calls).toHaveLength(1);
+  api.answer(reply({ content: "好帖", isWrittenByCurrentUser: true }));
+  await waitFor(() => expect(field).toHaveValue(""));
+  expect(field).toHaveFocus();
+  expect(model.replies.map((r) => [r.content, r.user])).toEqual([["好帖", "我"]]);
+});
+
+test.each([
+  ["an ordinary failure", new Failure("timeout", "连接超时。")],
+  ["a program fault", new TypeError("isWrittenByCurrentUser is absent")],
+])("%s keeps the text, shows its text, and the next press sends again", async (_case, error) => {
+  const { user, field, press } = show();
+  await user.type(field, "再试");
+  await press();
+  api.fail(error);
+  const shown = await dialog();
+  expect(within(shown).getByText(error.message)).toBeInTheDocument();
+  expect(host.log).toEqual([error.message]);
+  await user.click(within(shown).getByRole("button", { name: "好" }));
+  await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  expect(field).toHaveValue("再试");
+  await press();
+  expect(api.calls).toEqual([`reply t1 "再试"`, `reply t1 "再试"`]);
+});

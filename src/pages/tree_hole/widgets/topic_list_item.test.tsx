@@ -1,0 +1,43 @@
+import { cleanup, screen } from "@testing-library/react";
+import { afterEach, beforeEach, expect, test } from "vitest";
+import { Global } from "../../../models/global";
+import { DateTime } from "../../../platform/date_time";
+import { installFakePlatform } from "../../../test_support/fake_platform";
+import { fakeTreeHoleApi, openPage, stubLayout, topic } from "../test_kit";
+import { TopicListItem } from "./topic_list_item";
+
+afterEach(cleanup);
+
+let api: ReturnType<typeof fakeTreeHoleApi>;
+beforeEach(() => {
+  installFakePlatform();
+  stubLayout();
+  api = fakeTreeHoleApi();
+  Global.treeHoleApi = api.api;
+  Global.anonymous = true;
+});
+
+const at = DateTime.utc(2021, 3, 1, 8, 5, 9, 42);
+
+test.each([
+  ["author and time", { user: "小猫", updatedAt: at }, "小猫 2021-03-01 08:05:09.042Z"],
+  [
+    "time with microseconds, held as local",
+    { user: "我", updatedAt: DateTime.local(2021, 3, 1, 8, 5, 9, 42, 7) },
+    "我 2021-03-01 08:05:09.042007",
+  ],
+  ["no author", { user: undefined, updatedAt: at }, "2021-03-01 08:05:09.042Z"],
+  ["no time", { user: "小猫", updatedAt: undefined }, "小猫"],
+])("subtitle with %s", async (_case, fields, subtitle) => {
+  await openPage(<TopicListItem topic={topic({ title: "题目", ...fields })} />);
+  // The row is one button named by its title and its subtitle.
+  expect(screen.getByRole("button", { name: `题目 ${subtitle}` })).toBeInTheDocument();
+});
+
+test("the title is shown in full, and a tap opens the topic's page", async () => {
+  const title = "很长的标题".repeat(200);
+  const { user } = await openPage(<TopicListItem topic={topic({ id: "t9", title, content: "正文内容" })} />);
+  await user.click(screen.getByRole("button", { name: new RegExp(`^${title}`) }));
+  expect(await screen.findByRole("heading", { level: 1, name: title })).toBeInTheDocument();
+  expect(screen.getByText("正文内容")).toBeInTheDocument();
+});
