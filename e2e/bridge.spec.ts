@@ -5,14 +5,19 @@ test.beforeEach(async () => {
   await services.resetAll();
 });
 
-test("the host's route, user name and cookies reach the module, and the close request brings back home", async ({ page }) => {
+test("the host's route, user name and cookies reach the module, and the close request brings back home", async ({
+  page,
+}) => {
   await openHost(page, "alice");
   await host.open(page, "课程评价");
   await expect(moduleFrame(page).getByRole("heading", { name: "课程评价" })).toBeVisible();
   const messages = await host.messages(page);
   const replyTo = (method: string) => {
     const call = messages.find((m) => (m.message as { method?: string }).method === method)?.message as { id: number };
-    return messages.find((m) => (m.message as { type?: string; id?: number }).type === "reply" && (m.message as { id?: number }).id === call.id)?.message;
+    return messages.find(
+      (m) =>
+        (m.message as { type?: string; id?: number }).type === "reply" && (m.message as { id?: number }).id === call.id,
+    )?.message;
   };
   expect(replyTo("getRoute")).toMatchObject({ result: "/course-eval" });
   expect(replyTo("getUsername")).toMatchObject({ result: "alice" });
@@ -54,24 +59,37 @@ test("forged messages settle no call and raise no error", async ({ page }) => {
     const reply = { type: "reply", id, result: "/course-eval" };
     const sent: string[] = [];
     // Another origin: an opaque data: frame that finds the module's window through its parent.
-    const script = `<script>for (let i = 0; i < 20; i++) parent.frames[0].postMessage(${JSON.stringify(reply)}, "*")<\/script>`;
+    const script = `<script>for (let i = 0; i < 20; i++) parent.frames[0].postMessage(${JSON.stringify(reply)}, "*")</script>`;
     const other = document.createElement("iframe");
     other.src = `data:text/html,${encodeURIComponent(script)}`;
     document.body.append(other);
     sent.push("other origin ×20");
     // The right origin from another window: a frame of the host's own origin that is not the module's parent.
     const sibling = document.createElement("iframe");
-    sibling.srcdoc = `<script>for (let i = 0; i < 20; i++) parent.frames[0].postMessage(${JSON.stringify(reply)}, "${moduleOrigin}")<\/script>`;
+    sibling.srcdoc = `<script>for (let i = 0; i < 20; i++) parent.frames[0].postMessage(${JSON.stringify(reply)}, "${moduleOrigin}")</script>`;
     document.body.append(sibling);
     sent.push("same origin, other window ×20");
     // From the real parent: unknown ids, malformed envelopes, and replies to calls long answered.
     const malformed: unknown[] = [
-      null, 7, "text", "{\"type\":\"reply\"}", [], {}, { type: "reply" }, { type: "reply", id: "1", result: 1 },
-      { type: "reply", id: id + 1000, result: "/tree-hole" }, { type: "reply", id: -1, result: 1 },
-      { type: "reply", id, error: { code: 5 } }, { type: "reply", id, error: { code: "E", message: 9 } },
-      { type: "reply", id }, { type: "reply", id, result: "x", error: { code: "E", message: null } },
-      { type: "event" }, { type: "event", channel: 1, name: "resumed" }, { type: "event", channel: "x/lifecycle", name: "resumed" },
-      { type: "call", id: 1, channel: "cn.qingyou.pelora/token", method: "getRoute" }, { __proto__: { type: "reply" } },
+      null,
+      7,
+      "text",
+      '{"type":"reply"}',
+      [],
+      {},
+      { type: "reply" },
+      { type: "reply", id: "1", result: 1 },
+      { type: "reply", id: id + 1000, result: "/tree-hole" },
+      { type: "reply", id: -1, result: 1 },
+      { type: "reply", id, error: { code: 5 } },
+      { type: "reply", id, error: { code: "E", message: 9 } },
+      { type: "reply", id },
+      { type: "reply", id, result: "x", error: { code: "E", message: null } },
+      { type: "event" },
+      { type: "event", channel: 1, name: "resumed" },
+      { type: "event", channel: "x/lifecycle", name: "resumed" },
+      { type: "call", id: 1, channel: "cn.qingyou.pelora/token", method: "getRoute" },
+      { __proto__: { type: "reply" } },
       { type: "reply", id: 1.5, result: 1 },
     ];
     for (let i = 0; i < 60; i++) target.postMessage(malformed[i % malformed.length], moduleOrigin);

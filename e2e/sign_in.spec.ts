@@ -5,7 +5,9 @@ test.beforeEach(async () => {
   await services.resetAll();
 });
 
-test("first start: 青柚 at once, then the section after the whole sign-in, in the order of the bridge log", async ({ page }) => {
+test("first start: 青柚 at once, then the section after the whole sign-in, in the order of the bridge log", async ({
+  page,
+}) => {
   await openHost(page, "alice");
   await host.open(page, "树洞");
   const frame = moduleFrame(page);
@@ -39,7 +41,9 @@ test("a failed getRoute keeps 青柚 and signs nobody in", async ({ page }) => {
   expect(await host.state(page)).toBe("module");
 });
 
-test("background and foreground with an unexpired record: one resume, no request to the identity provider", async ({ page }) => {
+test("background and foreground with an unexpired record: one resume, no request to the identity provider", async ({
+  page,
+}) => {
   await openHost(page, "alice");
   await host.open(page, "课程评价");
   const frame = moduleFrame(page);
@@ -48,7 +52,9 @@ test("background and foreground with an unexpired record: one resume, no request
   await host.clearMessages(page);
   await host.background(page);
   await host.foreground(page);
-  await expect.poll(() => moduleCalls(page)).toEqual(["getRoute", "getUsername", "storage.get", "storage.remove", "storage.set"]);
+  await expect
+    .poll(() => moduleCalls(page))
+    .toEqual(["getRoute", "getUsername", "storage.get", "storage.remove", "storage.set"]);
   expect(await services.idpStats()).toEqual(before);
   await expect(frame.getByRole("heading", { name: "课程评价" })).toBeVisible();
 });
@@ -59,11 +65,16 @@ test("an expired record is refreshed with exactly one refresh-token request and 
   await expect(moduleFrame(page).getByRole("heading", { name: "课程评价" })).toBeVisible();
   const old = JSON.parse((await host.storedRecord(page)) ?? "null");
   // The host's storage is the phone's secure storage: the test ages the record there, as time would.
-  await page.evaluate((text) => localStorage.setItem("hostSimulator.secure.AccessToken", text), JSON.stringify({ ...old, expiredAt: "2020-01-01T00:00:00.000" }));
+  await page.evaluate(
+    (text) => localStorage.setItem("hostSimulator.secure.AccessToken", text),
+    JSON.stringify({ ...old, expiredAt: "2020-01-01T00:00:00.000" }),
+  );
   await host.background(page);
   await host.foreground(page);
   await expect.poll(async () => (await services.idpStats()).token.refresh_token).toBe(1);
-  await expect.poll(async () => JSON.parse((await host.storedRecord(page)) ?? "null")?.accessToken).not.toBe(old.accessToken);
+  await expect
+    .poll(async () => JSON.parse((await host.storedRecord(page)) ?? "null")?.accessToken)
+    .not.toBe(old.accessToken);
   const fresh = JSON.parse((await host.storedRecord(page)) ?? "null");
   expect(fresh.username).toBe("alice");
   expect(fresh.expiredAt > "2021").toBe(true);
@@ -79,14 +90,28 @@ test("the host switches to bob: alice's record goes and bob signs in afresh", as
   await host.background(page);
   await host.foreground(page);
   await expect.poll(() => moduleCalls(page)).toContain("storage.set");
-  expect(await moduleCalls(page)).toEqual(["getRoute", "getUsername", "storage.get", "storage.remove", "getCookies", "authorize", "storage.set"]);
+  expect(await moduleCalls(page)).toEqual([
+    "getRoute",
+    "getUsername",
+    "storage.get",
+    "storage.remove",
+    "getCookies",
+    "authorize",
+    "storage.set",
+  ]);
   expect(JSON.parse((await host.storedRecord(page)) ?? "null").username).toBe("bob");
 });
 
 for (const [name, setup] of [
   ["no user signed in to the host", async (page: import("@playwright/test").Page) => host.setUser(page, null)],
-  ["the provider refusing the cookies", async (page: import("@playwright/test").Page) => host.setCookies(page, "pelora_session=forged")],
-  ["the host canceling the sign-in", async (page: import("@playwright/test").Page) => host.autoCancelSignIn(page, true)],
+  [
+    "the provider refusing the cookies",
+    async (page: import("@playwright/test").Page) => host.setCookies(page, "pelora_session=forged"),
+  ],
+  [
+    "the host canceling the sign-in",
+    async (page: import("@playwright/test").Page) => host.autoCancelSignIn(page, true),
+  ],
 ] as const) {
   test(`${name}: the module asks the host to close and the home screen shows`, async ({ page }) => {
     const log = captureConsole(page);
@@ -102,13 +127,18 @@ for (const [name, setup] of [
   });
 }
 
-test("bridge failures of the user name: an error reply with and without a message, and no handler", async ({ page }) => {
+test("bridge failures of the user name: an error reply with and without a message, and no handler", async ({
+  page,
+}) => {
   const log = captureConsole(page);
   await openHost(page, "alice");
   for (const [reply, line] of [
     [{ error: { code: "E", message: "locked" } }, "认证失败：Failed to get username: 'locked'."],
     [{ error: { code: "E", message: null } }, "认证失败：Failed to get username: 'null'."],
-    ["unimplemented", "认证失败：MissingPluginException(No implementation found for method getUsername on channel cn.qingyou.pelora/token)"],
+    [
+      "unimplemented",
+      "认证失败：MissingPluginException(No implementation found for method getUsername on channel cn.qingyou.pelora/token)",
+    ],
   ] as const) {
     await host.replyWith(page, "getUsername", reply);
     await host.open(page, "树洞");
@@ -117,13 +147,17 @@ test("bridge failures of the user name: an error reply with and without a messag
   }
 });
 
-test("实名树洞 after 树洞 across two resumes: the real-name service is asked, from a new section page", async ({ page }) => {
+test("实名树洞 after 树洞 across two resumes: the real-name service is asked, from a new section page", async ({
+  page,
+}) => {
   await openHost(page, "alice");
   await host.open(page, "树洞");
   const frame = moduleFrame(page);
   await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
   await expect.poll(async () => (await services.requests("treeHole")).length).toBeGreaterThan(0);
   await host.open(page, "实名树洞");
-  await expect.poll(async () => (await services.requests("realName")).filter((r) => r.path === "/api/topics").length).toBe(1);
+  await expect
+    .poll(async () => (await services.requests("realName")).filter((r) => r.path === "/api/topics").length)
+    .toBe(1);
   await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
 });

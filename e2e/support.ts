@@ -37,7 +37,10 @@ export const host = {
   clearMessages: (page: Page) => page.evaluate(() => window.hostSimulator.clearMessages()),
   storedRecord: (page: Page) => page.evaluate(() => window.hostSimulator.storedRecord()),
   replyWith: (page: Page, method: string, reply: ReplyOverride | undefined) =>
-    page.evaluate(([m, r]) => window.hostSimulator.replyWith(m as string, r as ReplyOverride | undefined), [method, reply] as const),
+    page.evaluate(([m, r]) => window.hostSimulator.replyWith(m as string, r as ReplyOverride | undefined), [
+      method,
+      reply,
+    ] as const),
   state: (page: Page) => page.evaluate(() => window.hostSimulator.state()),
   event: (page: Page, name: "resumed" | "inactive" | "paused" | "detached") =>
     page.evaluate((n) => window.hostSimulator.event(n), name),
@@ -89,7 +92,9 @@ export const services = {
   fault: (service: Service, fault: Fault) => control(`${base(service)}/__control/faults`, "POST", fault),
   clearFaults: (service: Service) => control(`${base(service)}/__control/faults`, "DELETE"),
   requests: (service: Service) =>
-    control(`${base(service)}/__control/requests`, "GET") as Promise<Array<{ method: string; path: string; query: Record<string, string> }>>,
+    control(`${base(service)}/__control/requests`, "GET") as Promise<
+      Array<{ method: string; path: string; query: Record<string, string> }>
+    >,
   clearRequests: (service: Service) => control(`${base(service)}/__control/requests`, "DELETE"),
   idpStats: () =>
     control(`${base("idp")}/__control/stats`, "GET") as Promise<{

@@ -33,11 +33,11 @@ function preload(route: string | null): void {
  * The page at the bottom of the navigator for a route, with its identity key: a change of key (also between the
  * two tree holes) discards the old section page and its state instead of reusing them with another model.
  */
-function section(accessToken: string | undefined, route: string | null): [string, ReactNode] {
+function section(accessToken: string | undefined, route: string | null): { key: string; page: ReactNode } {
   const effective = accessToken === undefined ? "/login" : route;
-  if (effective === "/tree-hole" || effective === realNameRoute) return [effective, <TreeholeHomePage />];
-  if (effective === "/course-eval") return [effective, <CourseEvalHomePage />];
-  return ["home", <HomePage />];
+  if (effective === "/tree-hole" || effective === realNameRoute) return { key: effective, page: <TreeholeHomePage /> };
+  if (effective === "/course-eval") return { key: effective, page: <CourseEvalHomePage /> };
+  return { key: "home", page: <HomePage /> };
 }
 
 export function MyApp() {
@@ -68,12 +68,12 @@ export function MyApp() {
     });
   }, [authModel]);
 
-  const [sectionKey, home] = section(accessToken, route);
+  const home = section(accessToken, route);
   return (
     <Provide value={topicModel}>
       <AppShell title="青柚">
         <Suspense fallback={null}>
-          <Navigator key={sectionKey} home={home} />
+          <Navigator key={home.key} home={home.page} />
         </Suspense>
       </AppShell>
     </Provide>

@@ -5,11 +5,11 @@ import { config } from "./config";
 import { AppLifecycle } from "./platform/app_lifecycle";
 import { consoleDebugLog } from "./platform/debug_log";
 import { HostChannel } from "./platform/host_channel";
-import { hostStore } from "./platform/key_value_store.host";
-import { selectTransport } from "./platform/select_transport";
 import { preloadHttp } from "./platform/http";
 import { jsonParser } from "./platform/json";
+import { hostStore } from "./platform/key_value_store.host";
 import { preloadOAuthClient } from "./platform/oidc_client_lazy";
+import { selectTransport } from "./platform/select_transport";
 import { installPlatform } from "./platform/services";
 
 const ns = config.bridgeNamespace;

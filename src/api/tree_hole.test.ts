@@ -50,7 +50,14 @@ beforeEach(() => {
 });
 
 let logins = 0;
-const context = { authModel: () => ({ login: async () => (logins++, true) }) };
+const context = {
+  authModel: () => ({
+    login: async () => {
+      logins++;
+      return true;
+    },
+  }),
+};
 const api = () => new TreeHoleApi(base, context);
 
 const topicJson = (o: Record<string, unknown> = {}) =>

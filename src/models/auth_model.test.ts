@@ -22,8 +22,14 @@ function fakeOidc(
     return outcome;
   };
   const client: OidcClient = {
-    authorizeAndExchangeCode: (r) => (requests.push(["auth", r]), answer()),
-    token: (r) => (requests.push(["token", r]), answer()),
+    authorizeAndExchangeCode: (r) => {
+      requests.push(["auth", r]);
+      return answer();
+    },
+    token: (r) => {
+      requests.push(["token", r]);
+      return answer();
+    },
   };
   return { client, requests };
 }

@@ -3,6 +3,7 @@ import { TreeHoleApi } from "../api/tree_hole";
 import { config } from "../config";
 import type { PageContext } from "../utils/auth_error_interceptor";
 
+// biome-ignore lint/complexity/noStaticOnlyClass: the registry is a static façade, never instantiated
 export class Global {
   static treeHoleApi: TreeHoleApi | undefined;
   static realNameTreeHoleApi: TreeHoleApi | undefined;

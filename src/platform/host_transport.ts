@@ -2,9 +2,7 @@
 // chooses one implementation at start; each is checked against this interface with `satisfies`.
 
 /** A call's outcome as the host sends it back. */
-export type BridgeReply =
-  | { result: unknown }
-  | { error: { code: string; message: string | null; details?: unknown } };
+export type BridgeReply = { result: unknown } | { error: { code: string; message: string | null; details?: unknown } };
 
 export interface HostTransport {
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { Failure } from "./failure";
-import {JsonObjectReader, type JsonValue, jsonTypeName, member, toPlain} from "./json";
+import { JsonObjectReader, type JsonValue, jsonTypeName, member, toPlain } from "./json";
 import { parseJson } from "./json_parse";
 
 function failureOf(action: () => unknown): unknown {

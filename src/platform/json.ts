@@ -12,7 +12,6 @@ export type JsonValue =
   | { kind: "array"; items: JsonValue[] }
   | { kind: "object"; members: Array<[string, JsonValue]> };
 
-
 export function member(obj: JsonValue & { kind: "object" }, key: string): JsonValue | undefined {
   for (let i = obj.members.length - 1; i >= 0; i--) {
     const entry = obj.members[i];

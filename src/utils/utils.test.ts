@@ -113,8 +113,14 @@ function recordingOidc(response: Awaited<ReturnType<OidcClient["token"]>> | Erro
     return response;
   };
   const client: OidcClient = {
-    authorizeAndExchangeCode: (r) => (auth.push(r), answer()),
-    token: (r) => (token.push(r), answer()),
+    authorizeAndExchangeCode: (r) => {
+      auth.push(r);
+      return answer();
+    },
+    token: (r) => {
+      token.push(r);
+      return answer();
+    },
   };
   return { client, auth, token };
 }
