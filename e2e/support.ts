@@ -123,3 +123,33 @@ export function captureConsole(page: Page): { lines: string[]; errors: string[] 
   page.on("pageerror", (error) => errors.push(String(error)));
   return { lines, errors };
 }
+
+/** A finger on the list of the top page: pulls it down by `distance` px in small steps and lets go. */
+export async function pullDown(page: Page, distance: number): Promise<void> {
+  const list = moduleFrame(page).locator("[data-page-level]:not([inert]) [data-refresh-list]").last();
+  const box = await list.boundingBox();
+  if (box === null) throw new Error("no list on screen");
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + (distance * i) / steps }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Scrolls the top page's list to its very end, as a fling that comes to rest there would. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  const list = moduleFrame(page).locator("[data-page-level]:not([inert]) [data-refresh-list]").last();
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event("scroll"));
+  });
+}
+
+export async function topicRequests(service: "treeHole" | "realName", path = "/api/topics") {
+  return (await services.requests(service)).filter((r) => r.method === "GET" && r.path === path);
+}

@@ -62,10 +62,14 @@ export function MyApp() {
       preload(next);
       if (!(await authModel.login())) await requestClose();
     };
-    return platform().lifecycle.addObserver((state) => {
+    const lifecycle = platform().lifecycle;
+    const unregister = lifecycle.addObserver((state) => {
       // A failed getRoute or a program fault ends the flow here and is left to the platform's reporting.
       if (state === "resumed") void resumed();
     });
+    // Started only once the root listens, so that the first "resumed" (the module's own, when visible) is seen.
+    lifecycle.start();
+    return unregister;
   }, [authModel]);
 
   const home = section(accessToken, route);

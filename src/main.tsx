@@ -33,13 +33,11 @@ createRoot(root).render(
     <MyApp />
   </AuthModelScope>,
 );
-// After the first render, so that the root's lifecycle observer is registered when "resumed" arrives. The
-// network and sign-in code is fetched meanwhile: the first screen does not need it, the resume flow soon will.
+// The network and sign-in code is fetched after the first screen, which does not need it; the resume flow soon will.
 requestAnimationFrame(() =>
   setTimeout(() => {
     preloadHttp();
     void jsonParser().catch(() => {});
     preloadOAuthClient();
-    lifecycle.start();
   }, 0),
 );

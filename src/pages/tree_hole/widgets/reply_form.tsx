@@ -9,7 +9,8 @@ import { platform } from "../../../platform/services";
 import { useFailDialog } from "./fail_dialog";
 
 const PADDING = 12;
-const MAX_HEIGHT = 100;
+/** 100 px at the default text size; it grows with the reader's text size, so large text still shows a few lines. */
+const MAX_HEIGHT = "6.25rem";
 
 export function ReplyForm() {
   const model = useRead(TreeHoleReplyModel);
@@ -54,7 +55,7 @@ export function ReplyForm() {
           minWidth: 0,
           "& .MuiInputBase-root": { padding: `${PADDING}px` },
           // The cap wins over the five rows where they do not fit; the text then scrolls inside the box.
-          "& textarea": { maxHeight: MAX_HEIGHT - 2 * PADDING, overflowY: "auto !important" },
+          "& textarea": { maxHeight: `calc(${MAX_HEIGHT} - ${2 * PADDING}px)`, overflowY: "auto !important" },
         }}
       />
       <Button

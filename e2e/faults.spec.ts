@@ -1,0 +1,246 @@
+// Every operation against every fault: the outcome the screens promise, a page that stays usable, and no
+// uncaught error. Each operation shares one signed-in page across its faults.
+import type { Browser, Page } from "@playwright/test";
+import { expected, type FaultName, faults, type Operation, operations } from "./fault_matrix";
+import { expect, test } from "./fixtures";
+import { host, moduleFrame, openHost, pullDown, scrollToEnd, services } from "./support";
+
+type Service = "treeHole" | "courseEval";
+const topPage = (page: Page) => moduleFrame(page).locator("[data-page-level]:not([inert])").last();
+const rows = (page: Page) => topPage(page).locator("[data-refresh-list] li .MuiListItemButton-root");
+const items = (page: Page) => topPage(page).locator("[data-refresh-list] li");
+const header = (page: Page) => topPage(page).locator("[data-header-state]");
+const footer = (page: Page) => topPage(page).locator("[data-footer-state]");
+const dialog = (page: Page) => moduleFrame(page).getByRole("dialog", { name: "发表失败" });
+
+interface Scenario {
+  service: Service;
+  method: "GET" | "PUT";
+  path: string;
+  /** Brings a freshly signed-in page to where the operation starts. */
+  prepare(page: Page): Promise<void>;
+  /** Runs the operation; returns once its outcome is on screen. */
+  act(page: Page, outcome: "fails" | "succeeds", fault: FaultName): Promise<void>;
+  /** Runs it again without a fault, proving the page usable, and puts the page back where it starts. */
+  recover(page: Page): Promise<void>;
+}
+
+async function openFeed(page: Page) {
+  await host.open(page, "树洞");
+  await expect(rows(page).first()).toBeVisible();
+  await expect(header(page)).toHaveAttribute("data-header-state", "idle");
+}
+async function openTopic(page: Page) {
+  await openFeed(page);
+  await rows(page).first().click();
+  await expect(topPage(page).getByText(/^留言(回复|为空)$/)).toBeVisible();
+  await expect(header(page)).toHaveAttribute("data-header-state", "idle");
+}
+const settled = /^留言(回复|为空)$/;
+
+function expectDialogText(text: string, fault: FaultName) {
+  expect(text).not.toMatch(/eyJ|Bearer|pelora_session/);
+  const status = /^\d{3}$/.test(fault) ? fault : undefined;
+  if (status) expect(text).toContain(status);
+  else if (fault.includes("bound")) expect(text).toContain("超时");
+  else if (fault === "connection reset" || fault === "truncated body") expect(text).toMatch(/网络|数据格式/);
+  else expect(text).toContain("数据格式");
+}
+
+const scenarios: Record<Operation, Scenario> = {
+  "feed refresh": {
+    service: "treeHole",
+    method: "GET",
+    path: "^/api/topics$",
+    prepare: openFeed,
+    async act(page) {
+      const first = await rows(page).first().textContent();
+      await pullDown(page, 140);
+      await expect(header(page)).toContainText("Refresh failed", { timeout: 15_000 });
+      await expect(rows(page).first()).toHaveText(first ?? "");
+      await expect(header(page)).toHaveAttribute("data-header-state", "idle");
+    },
+    async recover(page) {
+      await pullDown(page, 140);
+      await expect(header(page)).toContainText("Refresh completed");
+      await expect(header(page)).toHaveAttribute("data-header-state", "idle");
+    },
+  },
+  "feed load-more": {
+    service: "treeHole",
+    method: "GET",
+    path: "^/api/topics$",
+    prepare: openFeed,
+    async act(page) {
+      const count = await rows(page).count();
+      await scrollToEnd(page);
+      await expect(footer(page)).toContainText("Load Failed", { timeout: 15_000 });
+      expect(await rows(page).count()).toBe(count);
+    },
+    async recover(page) {
+      await footer(page).getByRole("button").click();
+      await expect(footer(page)).toHaveAttribute("data-footer-state", "idle");
+      await topPage(page).locator("[data-refresh-list]").evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      await pullDown(page, 140);
+      await expect(header(page)).toHaveAttribute("data-header-state", "idle");
+    },
+  },
+  "topic refresh": {
+    service: "treeHole",
+    method: "GET",
+    path: "^/api/topics/[^/]+/replies$",
+    prepare: openTopic,
+    async act(page, outcome) {
+      await pullDown(page, 140);
+      await expect(header(page)).toContainText(outcome === "fails" ? "Refresh failed" : "Refresh completed", {
+        timeout: 15_000,
+      });
+      await expect(topPage(page).getByText(settled)).toBeVisible();
+      await expect(header(page)).toHaveAttribute("data-header-state", "idle");
+    },
+    async recover(page) {
+      await pullDown(page, 140);
+      await expect(header(page)).toContainText("Refresh completed");
+      await expect(header(page)).toHaveAttribute("data-header-state", "idle");
+    },
+  },
+  "topic load-more": {
+    service: "treeHole",
+    method: "GET",
+    path: "^/api/topics/[^/]+/replies$",
+    prepare: openTopic,
+    async act(page, outcome) {
+      await scrollToEnd(page);
+      if (outcome === "fails") await expect(footer(page)).toContainText("Load Failed", { timeout: 15_000 });
+      else await expect(footer(page)).not.toHaveAttribute("data-footer-state", /loading|failed/, { timeout: 15_000 });
+      await expect(topPage(page).getByText(settled)).toBeVisible();
+    },
+    async recover(page) {
+      await topPage(page).locator("[data-refresh-list]").evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      await pullDown(page, 140);
+      await expect(header(page)).toContainText("Refresh completed");
+      await expect(footer(page)).toHaveAttribute("data-footer-state", "idle");
+      await expect(header(page)).toHaveAttribute("data-header-state", "idle");
+    },
+  },
+  "new topic": {
+    service: "treeHole",
+    method: "PUT",
+    path: "^/api/topics$",
+    async prepare(page) {
+      await openFeed(page);
+      await moduleFrame(page).getByRole("button", { name: "发表树洞" }).click();
+      await topPage(page).getByLabel("标题").fill("故障矩阵");
+      await topPage(page).getByLabel("正文").fill("正文 保持不变");
+    },
+    async act(page, _outcome, fault) {
+      await topPage(page).getByRole("button", { name: "发表" }).click();
+      await expect(dialog(page)).toBeVisible({ timeout: 15_000 });
+      expectDialogText((await dialog(page).textContent()) ?? "", fault);
+      await dialog(page).getByRole("button", { name: "好" }).click();
+      await expect(topPage(page).getByLabel("标题")).toHaveValue("故障矩阵");
+      await expect(topPage(page).getByLabel("正文")).toHaveValue("正文 保持不变");
+    },
+    async recover(page) {
+      await topPage(page).getByRole("button", { name: "发表" }).click();
+      await expect(moduleFrame(page).getByRole("heading", { name: "树洞" })).toBeVisible();
+      await moduleFrame(page).getByRole("button", { name: "发表树洞" }).click();
+      await topPage(page).getByLabel("标题").fill("故障矩阵");
+      await topPage(page).getByLabel("正文").fill("正文 保持不变");
+    },
+  },
+  reply: {
+    service: "treeHole",
+    method: "PUT",
+    path: "^/api/topics/[^/]+/replies$",
+    async prepare(page) {
+      await openTopic(page);
+      await topPage(page).getByRole("textbox", { name: "回复" }).fill("回复 保持不变");
+    },
+    async act(page, outcome, fault) {
+      const field = topPage(page).getByRole("textbox", { name: "回复" });
+      await topPage(page).getByRole("button", { name: "发布" }).click();
+      if (outcome === "succeeds") {
+        await expect(field).toHaveValue("");
+        await field.fill("回复 保持不变");
+        return;
+      }
+      await expect(dialog(page)).toBeVisible({ timeout: 15_000 });
+      expectDialogText((await dialog(page).textContent()) ?? "", fault);
+      await dialog(page).getByRole("button", { name: "好" }).click();
+      await expect(field).toHaveValue("回复 保持不变");
+    },
+    async recover(page) {
+      const field = topPage(page).getByRole("textbox", { name: "回复" });
+      await topPage(page).getByRole("button", { name: "发布" }).click();
+      await expect(field).toHaveValue("");
+      await field.fill("回复 保持不变");
+    },
+  },
+  "course-evaluation load": {
+    service: "courseEval",
+    method: "GET",
+    path: "^/comments$",
+    async prepare(page) {
+      await host.open(page, "课程评价");
+      await expect(moduleFrame(page).getByRole("button", { name: "加载更多" })).toBeVisible();
+    },
+    async act(page, outcome) {
+      const list = moduleFrame(page).getByRole("list", { name: "课程评价" });
+      const before = await list.getByRole("listitem").count();
+      await moduleFrame(page).getByRole("button", { name: "加载更多" }).click();
+      await expect(moduleFrame(page).getByRole("button", { name: "加载中..." })).toBeHidden({ timeout: 15_000 });
+      await expect(moduleFrame(page).getByRole("button", { name: "加载更多" })).toBeVisible();
+      expect(await list.getByRole("listitem").count()).toBe(outcome === "fails" ? before : before + 1);
+    },
+    async recover(page) {
+      const list = moduleFrame(page).getByRole("list", { name: "课程评价" });
+      const before = await list.getByRole("listitem").count();
+      await moduleFrame(page).getByRole("button", { name: "加载更多" }).click();
+      await expect(list.getByRole("listitem")).toHaveCount(before + 1);
+    },
+  },
+};
+
+async function signedIn(browser: Browser) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(String(e)));
+  page.on("console", (m) => {
+    // The browser reports each failed request itself; those lines are not errors of the module.
+    if (m.type() === "error" && !/Failed to load resource|net::ERR_/.test(m.text())) problems.push(m.text());
+  });
+  await openHost(page, "alice");
+  return { page, problems, close: () => context.close() };
+}
+
+for (const operation of operations) {
+  test.describe.serial(operation, () => {
+    const scenario = scenarios[operation];
+    let session: Awaited<ReturnType<typeof signedIn>>;
+    test.beforeAll(async ({ browser }) => {
+      await services.resetAll();
+      session = await signedIn(browser);
+      await scenario.prepare(session.page);
+    });
+    test.afterAll(async () => session.close());
+
+    for (const name of Object.keys(faults) as FaultName[]) {
+      const outcome = expected(operation, name);
+      test(`${name}: ${outcome}`, async () => {
+        test.setTimeout(60_000);
+        const { page, problems } = session;
+        await services.fault(scenario.service, { ...faults[name], method: scenario.method, path: scenario.path, count: 1 });
+        await scenario.act(page, outcome, name);
+        await services.clearFaults(scenario.service);
+        await scenario.recover(page);
+        expect(problems).toEqual([]);
+      });
+    }
+  });
+}
