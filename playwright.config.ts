@@ -26,7 +26,7 @@ export default defineConfig({
     // The tests run against the built module, as a host would serve it (with its Content-Security-Policy).
     command: "npx vite build --mode development --logLevel warn && node --import tsx dev/start.ts --test --preview",
     url: "http://127.0.0.1:5180",
-    reuseExistingServer: false,
+    reuseExistingServer: process.env.PW_REUSE === "1",
     timeout: 120_000,
     stdout: "pipe",
     stderr: "pipe",

@@ -11,6 +11,7 @@ const rows = (page: Page) => topPage(page).locator("[data-refresh-list] li .MuiL
 const items = (page: Page) => topPage(page).locator("[data-refresh-list] li");
 const header = (page: Page) => topPage(page).locator("[data-header-state]");
 const footer = (page: Page) => topPage(page).locator("[data-footer-state]");
+const listSize = (page: Page) => items(page).first().getAttribute("aria-setsize").then(Number);
 const dialog = (page: Page) => moduleFrame(page).getByRole("dialog", { name: "发表失败" });
 
 interface Scenario {
@@ -72,10 +73,10 @@ const scenarios: Record<Operation, Scenario> = {
     path: "^/api/topics$",
     prepare: openFeed,
     async act(page) {
-      const count = await rows(page).count();
+      const count = await listSize(page);
       await scrollToEnd(page);
       await expect(footer(page)).toContainText("Load Failed", { timeout: 15_000 });
-      expect(await rows(page).count()).toBe(count);
+      expect(await listSize(page)).toBe(count);
     },
     async recover(page) {
       await footer(page).getByRole("button").click();

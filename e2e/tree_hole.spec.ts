@@ -7,6 +7,9 @@ const topPage = (page: Page) => moduleFrame(page).locator("[data-page-level]:not
 const rows = (page: Page) => topPage(page).locator("[data-refresh-list] li .MuiListItemButton-root");
 const header = (page: Page) => topPage(page).locator("[data-header-state]");
 const footer = (page: Page) => topPage(page).locator("[data-footer-state]");
+/** How many items the list holds: only those in view are made, but each carries the list's size. */
+const listSize = (page: Page) =>
+  topPage(page).locator("[data-refresh-list] li").first().getAttribute("aria-setsize").then(Number);
 
 async function openFeed(page: Page, entry: "树洞" | "实名树洞" = "树洞", user = "alice") {
   await openHost(page, user);
@@ -23,7 +26,7 @@ test.beforeEach(async () => {
 test("the feed refreshes by itself on first display; rows read '<user> <updatedAt>'", async ({ page }) => {
   await openFeed(page);
   expect((await topicRequests("treeHole")).map((r) => r.query)).toEqual([{ skip: "0", take: "10" }]);
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listSize(page)).toBe(10);
   const secondary = await rows(page).first().locator(".MuiListItemText-secondary").textContent();
   expect(secondary).toMatch(metaLine);
   await page.screenshot({ path: "test-results/feed.png" });
@@ -66,9 +69,9 @@ test("a failed load shows Load Failed and a tap sends the request again", async 
   await services.fault("treeHole", { method: "GET", path: "^/api/topics$", status: 500, count: 1 });
   await scrollToEnd(page);
   await expect(footer(page)).toContainText("Load Failed");
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listSize(page)).toBe(10);
   await footer(page).getByRole("button").click();
-  await expect(rows(page)).toHaveCount(20);
+  await expect.poll(() => listSize(page)).toBe(20);
   expect((await topicRequests("treeHole")).map((r) => r.query.skip)).toEqual(["0", "10", "10"]);
 });
 
@@ -95,7 +98,7 @@ test("实名树洞 has the same title and the service's names; switching refresh
 test("a tap opens the topic page; back returns to the same scroll position without a request", async ({ page }) => {
   await openFeed(page);
   await scrollToEnd(page);
-  await expect(rows(page)).toHaveCount(20);
+  await expect.poll(() => listSize(page)).toBe(20);
   const list = topPage(page).locator("[data-refresh-list]");
   await list.evaluate((el) => {
     el.scrollTop = 400;
