@@ -81,9 +81,11 @@ const scenarios: Record<Operation, Scenario> = {
     async recover(page) {
       await footer(page).getByRole("button").click();
       await expect(footer(page)).toHaveAttribute("data-footer-state", "idle");
-      await topPage(page).locator("[data-refresh-list]").evaluate((el) => {
-        el.scrollTop = 0;
-      });
+      await topPage(page)
+        .locator("[data-refresh-list]")
+        .evaluate((el) => {
+          el.scrollTop = 0;
+        });
       await pullDown(page, 140);
       await expect(header(page)).toHaveAttribute("data-header-state", "idle");
     },
@@ -119,9 +121,11 @@ const scenarios: Record<Operation, Scenario> = {
       await expect(topPage(page).getByText(settled)).toBeVisible();
     },
     async recover(page) {
-      await topPage(page).locator("[data-refresh-list]").evaluate((el) => {
-        el.scrollTop = 0;
-      });
+      await topPage(page)
+        .locator("[data-refresh-list]")
+        .evaluate((el) => {
+          el.scrollTop = 0;
+        });
       await pullDown(page, 140);
       await expect(header(page)).toContainText("Refresh completed");
       await expect(footer(page)).toHaveAttribute("data-footer-state", "idle");
@@ -221,27 +225,33 @@ async function signedIn(browser: Browser) {
 }
 
 for (const operation of operations) {
-  test.describe.serial(operation, () => {
-    const scenario = scenarios[operation];
-    let session: Awaited<ReturnType<typeof signedIn>>;
-    test.beforeAll(async ({ browser }) => {
-      await services.resetAll();
-      session = await signedIn(browser);
-      await scenario.prepare(session.page);
-    });
-    test.afterAll(async () => session.close());
-
-    for (const name of Object.keys(faults) as FaultName[]) {
-      const outcome = expected(operation, name);
-      test(`${name}: ${outcome}`, async () => {
-        test.setTimeout(60_000);
-        const { page, problems } = session;
-        await services.fault(scenario.service, { ...faults[name], method: scenario.method, path: scenario.path, count: 1 });
-        await scenario.act(page, outcome, name);
-        await services.clearFaults(scenario.service);
-        await scenario.recover(page);
-        expect(problems).toEqual([]);
+  test.describe
+    .serial(operation, () => {
+      const scenario = scenarios[operation];
+      let session: Awaited<ReturnType<typeof signedIn>>;
+      test.beforeAll(async ({ browser }) => {
+        await services.resetAll();
+        session = await signedIn(browser);
+        await scenario.prepare(session.page);
       });
-    }
-  });
+      test.afterAll(async () => session.close());
+
+      for (const name of Object.keys(faults) as FaultName[]) {
+        const outcome = expected(operation, name);
+        test(`${name}: ${outcome}`, async () => {
+          test.setTimeout(60_000);
+          const { page, problems } = session;
+          await services.fault(scenario.service, {
+            ...faults[name],
+            method: scenario.method,
+            path: scenario.path,
+            count: 1,
+          });
+          await scenario.act(page, outcome, name);
+          await services.clearFaults(scenario.service);
+          await scenario.recover(page);
+          expect(problems).toEqual([]);
+        });
+      }
+    });
 }

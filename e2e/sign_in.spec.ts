@@ -161,3 +161,89 @@ test("实名树洞 after 树洞 across two resumes: the real-name service is ask
     .toBe(1);
   await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
 });
+
+test("tokens and cookies appear in no console line, no URL and no authorization URL", async ({ page }) => {
+  const log = captureConsole(page);
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  const frame = moduleFrame(page);
+  await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
+  // A refresh, a failure that is logged, and a 401 that signs in again, so that every path writes its lines.
+  const record = JSON.parse((await host.storedRecord(page)) ?? "null");
+  await page.evaluate(
+    (text) => localStorage.setItem("hostSimulator.secure.AccessToken", text),
+    JSON.stringify({ ...record, expiredAt: "2020-01-01T00:00:00.000" }),
+  );
+  await services.fault("treeHole", { method: "GET", path: "^/api/topics$", status: 401, count: 1 });
+  await host.background(page);
+  await host.foreground(page);
+  await expect.poll(async () => (await services.idpStats()).token.refresh_token).toBe(1);
+  const latest = JSON.parse((await host.storedRecord(page)) ?? "null");
+  const messages = await host.messages(page);
+  const cookies = messages
+    .filter((m) => m.direction === "host→module")
+    .map((m) => (m.message as { result?: unknown }).result)
+    .find((r) => typeof r === "string" && r.startsWith("pelora_session=")) as string;
+  const secrets = [record.accessToken, record.refreshToken, latest.accessToken, latest.refreshToken, cookies];
+  expect(secrets.every((s) => typeof s === "string" && s.length > 10)).toBe(true);
+  for (const line of log.lines) for (const secret of secrets) expect(line).not.toContain(secret);
+  const authorize = messages.find((m) => (m.message as { method?: string }).method === "authorize")
+    ?.message as unknown as {
+    args: { url: string };
+  };
+  const url = new URL(authorize.args.url);
+  expect([...url.searchParams.keys()]).toEqual(["client_id", "request_uri"]);
+  expect(authorize.args.url).not.toContain(cookies.split("=")[1]);
+  for (const f of page.frames()) for (const secret of secrets) expect(f.url()).not.toContain(secret);
+});
+
+test("a sign-in the host cancels after a 401 leaves the module on its page; only the resume flow closes it", async ({
+  page,
+}) => {
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  const frame = moduleFrame(page);
+  await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
+  await expect(frame.locator("[data-header-state]")).toHaveAttribute("data-header-state", "idle");
+  // bob's login needs a full sign-in, which the host cancels.
+  await host.setUser(page, "bob");
+  await host.autoCancelSignIn(page, true);
+  await host.clearMessages(page);
+  await services.fault("treeHole", { method: "GET", path: "^/api/topics$", status: 401, count: 1 });
+  await frame.locator("[data-refresh-list]").evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event("scroll"));
+  });
+  await expect(frame.locator("[data-footer-state]")).toContainText("Load Failed");
+  await expect.poll(() => moduleCalls(page)).toContain("authorize");
+  expect(await moduleCalls(page)).not.toContain("close");
+  expect(await host.state(page)).toBe("module");
+  await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
+  await host.background(page);
+  await host.foreground(page);
+  await waitForState(page, "home");
+  expect(await moduleCalls(page)).toContain("close");
+});
+
+test("a post made while a sign-in runs fails with its dialog and keeps its text", async ({ page }) => {
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  const frame = moduleFrame(page);
+  await expect(frame.locator("[data-header-state]")).toHaveAttribute("data-header-state", "idle");
+  // The sign-in that the feed's 401 starts waits on the host for good.
+  await host.replyWith(page, "getUsername", "hold");
+  await services.fault("treeHole", { method: "GET", path: "^/api/topics$", status: 401, count: 1 });
+  await services.fault("treeHole", { method: "PUT", path: "^/api/topics$", status: 401, count: 1 });
+  await frame.locator("[data-refresh-list]").evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event("scroll"));
+  });
+  await expect.poll(async () => (await moduleCalls(page)).filter((c) => c === "getUsername").length).toBe(2);
+  await frame.getByRole("button", { name: "发表树洞" }).click();
+  await frame.getByLabel("标题").fill("登录中发帖");
+  await frame.getByRole("button", { name: "发表" }).click();
+  const dialog = frame.getByRole("dialog", { name: "发表失败" });
+  await expect(dialog).toContainText("401");
+  await dialog.getByRole("button", { name: "好" }).click();
+  await expect(frame.getByLabel("标题")).toHaveValue("登录中发帖");
+});

@@ -57,9 +57,11 @@ test("load-more at the end, no more data, and a refresh resets the footer", asyn
   await scrollToEnd(page);
   await page.waitForTimeout(500);
   expect(await topicRequests("treeHole")).toHaveLength(before);
-  await topPage(page).locator("[data-refresh-list]").evaluate((el) => {
-    el.scrollTop = 0;
-  });
+  await topPage(page)
+    .locator("[data-refresh-list]")
+    .evaluate((el) => {
+      el.scrollTop = 0;
+    });
   await pullDown(page, 140);
   await expect(footer(page)).toContainText("Pull up Load more");
 });
@@ -84,7 +86,9 @@ test("a failed refresh shows Refresh failed and keeps the list", async ({ page }
   await expect(rows(page).first().locator(".MuiListItemText-primary")).toHaveText(firstTitle ?? "");
 });
 
-test("实名树洞 has the same title and the service's names; switching refreshes the other section by itself", async ({ page }) => {
+test("实名树洞 has the same title and the service's names; switching refreshes the other section by itself", async ({
+  page,
+}) => {
   await openFeed(page, "实名树洞");
   const names = await rows(page).locator(".MuiListItemText-secondary").allTextContents();
   expect(names.some((n) => /^(Alice 王|Bob 李|Carol 张|Dave 陈|我) /.test(n))).toBe(true);
@@ -111,7 +115,11 @@ test("a tap opens the topic page; back returns to the same scroll position witho
   await page.screenshot({ path: "test-results/topic.png" });
   await moduleFrame(page).getByRole("button", { name: "返回" }).click();
   await expect(moduleFrame(page).getByRole("heading", { name: "树洞" })).toBeVisible();
-  expect(await topPage(page).locator("[data-refresh-list]").evaluate((el) => el.scrollTop)).toBe(400);
+  expect(
+    await topPage(page)
+      .locator("[data-refresh-list]")
+      .evaluate((el) => el.scrollTop),
+  ).toBe(400);
   expect(await topicRequests("treeHole")).toHaveLength(0);
 });
 
@@ -119,7 +127,9 @@ test("the browser's back closes the topic page", async ({ page }) => {
   await openFeed(page);
   await rows(page).first().click();
   await expect(topPage(page).getByText(/留言(回复|为空)/)).toBeVisible();
-  await moduleFrame(page).locator("body").evaluate(() => history.back());
+  await moduleFrame(page)
+    .locator("body")
+    .evaluate(() => history.back());
   await expect(moduleFrame(page).getByRole("heading", { name: "树洞" })).toBeVisible();
 });
 
@@ -145,7 +155,9 @@ test.describe("new topic", () => {
     expect(await puts()).toHaveLength(0);
   });
 
-  test("a failure shows its text and keeps both fields; success closes and the topic is first as 我", async ({ page }) => {
+  test("a failure shows its text and keeps both fields; success closes and the topic is first as 我", async ({
+    page,
+  }) => {
     await openAdd(page);
     const title = `\u3000新话题 ${Date.now()}`;
     await topPage(page).getByLabel("标题").fill(title);
@@ -170,7 +182,9 @@ test.describe("new topic", () => {
 });
 
 test.describe("topic page and reply form", () => {
-  test("the heading moves from loading to replies; a reply shows first as 我, the field empties, the focus stays", async ({ page }) => {
+  test("the heading moves from loading to replies; a reply shows first as 我, the field empties, the focus stays", async ({
+    page,
+  }) => {
     await openFeed(page);
     await rows(page).first().click();
     await expect(topPage(page).getByText(/^留言(回复|为空)$/)).toBeVisible();
@@ -203,7 +217,9 @@ test.describe("topic page and reply form", () => {
   });
 });
 
-test("the watermark shows the user's name over the feed and topic page, lets taps through, and follows a switch to bob", async ({ page }) => {
+test("the watermark shows the user's name over the feed and topic page, lets taps through, and follows a switch to bob", async ({
+  page,
+}) => {
   await openFeed(page);
   const marks = () => moduleFrame(page).locator("[data-page-level]:not([inert]) [data-watermark] >> text=alice");
   await expect(marks().first()).toBeAttached();

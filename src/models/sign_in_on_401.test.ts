@@ -45,13 +45,13 @@ function signIn() {
   return { model, exchanges: () => exchanges };
 }
 
-test("twenty concurrent 401s start exactly one sign-in, and every caller gets its 401", async () => {
+test("fifty concurrent 401s start exactly one sign-in, and every caller gets its 401", async () => {
   const host = installFakePlatform({ getUsername: "alice", getCookies: "c=1" });
   const { model, exchanges } = signIn();
   const api = new TreeHoleApi(base, { authModel: () => model });
   status = 401;
-  batch = 20;
-  const results = await Promise.allSettled(Array.from({ length: 20 }, () => api.listTopics()));
+  batch = 50;
+  const results = await Promise.allSettled(Array.from({ length: 50 }, () => api.listTopics()));
   expect(results.every((r) => r.status === "rejected" && (r.reason as { status: number }).status === 401)).toBe(true);
   expect(exchanges()).toBe(1);
   expect(host.calls.filter((c) => c === "getUsername")).toHaveLength(1);

@@ -1,0 +1,105 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { host, moduleCalls, moduleFrame, openHost, services } from "./support";
+
+const list = (page: Page) => moduleFrame(page).getByRole("list", { name: "课程评价" });
+const rowTexts = async (page: Page) =>
+  (await list(page).getByRole("listitem").allTextContents()).filter((t) => t !== "加载更多" && t !== "加载中...");
+const button = (page: Page, name: "加载更多" | "加载中...") => moduleFrame(page).getByRole("button", { name });
+const comments = async () => (await services.requests("courseEval")).filter((r) => r.path === "/comments");
+
+async function openCourseEval(page: Page) {
+  await openHost(page, "alice");
+  await host.open(page, "课程评价");
+  await expect(moduleFrame(page).getByRole("heading", { name: "课程评价" })).toBeVisible();
+}
+
+test.beforeEach(async () => {
+  await services.resetAll();
+});
+
+test("a, b, c and 加载更多 with nothing requested; each press adds one row with the rendered answer", async ({
+  page,
+}) => {
+  await openCourseEval(page);
+  expect(await rowTexts(page)).toEqual(["a", "b", "c"]);
+  await expect(button(page, "加载更多")).toHaveCSS("background-color", "rgb(105, 240, 174)");
+  await page.waitForTimeout(300);
+  expect(await comments()).toHaveLength(0);
+  await page.screenshot({ path: "test-results/course-eval.png" });
+
+  // A slow answer shows 加载中... on green, and a second press sends nothing.
+  await services.fault("courseEval", { path: "^/comments$", delayHeadersMs: 800, count: 1 });
+  await button(page, "加载更多").click();
+  await expect(button(page, "加载中...")).toHaveCSS("background-color", "rgb(76, 175, 80)");
+  await button(page, "加载中...").click();
+  await expect(button(page, "加载更多")).toBeVisible();
+  const texts = await rowTexts(page);
+  expect(texts).toHaveLength(4);
+  expect(texts[3]).toMatch(/^\{took: \d+, timed_out: false, hits: \{total: \{value: \d+, relation: eq\}/);
+  await button(page, "加载更多").click();
+  await expect.poll(async () => (await rowTexts(page)).length).toBe(5);
+  expect((await comments()).map((r) => r.query)).toEqual([
+    { from: "0", size: "10", q: "*" },
+    { from: "10", size: "10", q: "*" },
+  ]);
+});
+
+test("a failed request adds no row, and the next one asks for the same offset", async ({ page }) => {
+  await openCourseEval(page);
+  await services.fault("courseEval", { path: "^/comments$", status: 500, count: 1 });
+  await button(page, "加载更多").click();
+  await expect.poll(async () => (await comments()).length).toBe(1);
+  await expect(button(page, "加载更多")).toBeVisible();
+  expect(await rowTexts(page)).toEqual(["a", "b", "c"]);
+  await button(page, "加载更多").click();
+  await expect.poll(async () => (await rowTexts(page)).length).toBe(4);
+  expect((await comments()).map((r) => r.query.from)).toEqual(["0", "0"]);
+});
+
+test("我的 shows my; back on 主页 the rows are a, b, c again and the next request uses from=0", async ({ page }) => {
+  await openCourseEval(page);
+  await button(page, "加载更多").click();
+  await expect.poll(async () => (await rowTexts(page)).length).toBe(4);
+  await moduleFrame(page).getByRole("button", { name: "我的" }).click();
+  await expect(moduleFrame(page).getByText("my", { exact: true })).toBeVisible();
+  await expect(moduleFrame(page).locator("[data-watermark]")).toHaveCount(0);
+  await moduleFrame(page).getByRole("button", { name: "主页" }).click();
+  expect(await rowTexts(page)).toEqual(["a", "b", "c"]);
+  await button(page, "加载更多").click();
+  await expect.poll(async () => (await comments()).length).toBe(2);
+  expect((await comments()).map((r) => r.query.from)).toEqual(["0", "0"]);
+});
+
+test("a drag on a list too short to scroll loads more", async ({ page }) => {
+  await openCourseEval(page);
+  const box = await list(page).boundingBox();
+  if (box === null) throw new Error("no list");
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: box.y + 100 }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: box.y + 60 }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(async () => (await comments()).length).toBe(1);
+});
+
+test("a 401 runs one sign-in and the next request carries the new token", async ({ page }) => {
+  await openCourseEval(page);
+  const before = JSON.parse((await host.storedRecord(page)) ?? "null").accessToken;
+  // The stored record is aged so that the sign-in that the 401 starts gets a new access token.
+  await page.evaluate(
+    (text) => localStorage.setItem("hostSimulator.secure.AccessToken", text),
+    JSON.stringify({ ...JSON.parse((await host.storedRecord(page)) ?? "{}"), expiredAt: "2020-01-01T00:00:00.000" }),
+  );
+  await host.clearMessages(page);
+  await services.fault("courseEval", { path: "^/comments$", status: 401, count: 1 });
+  await button(page, "加载更多").click();
+  await expect.poll(() => moduleCalls(page)).toContain("storage.set");
+  expect((await moduleCalls(page)).filter((c) => c === "getUsername")).toHaveLength(1);
+  const after = JSON.parse((await host.storedRecord(page)) ?? "null").accessToken;
+  expect(after).not.toBe(before);
+  await expect(button(page, "加载更多")).toBeVisible();
+  await button(page, "加载更多").click();
+  await expect.poll(async () => (await rowTexts(page)).length).toBe(4);
+  expect((await services.idpStats()).token.refresh_token).toBe(1);
+});
