@@ -33,16 +33,19 @@ test("a, b, c and 加载更多 with nothing requested; each press adds one row w
   await button(page, "加载更多").click();
   await expect(button(page, "加载中...")).toHaveCSS("background-color", "rgb(76, 175, 80)");
   await button(page, "加载中...").click();
+  expect(await comments()).toHaveLength(1);
   await expect(button(page, "加载更多")).toBeVisible();
   const texts = await rowTexts(page);
   expect(texts).toHaveLength(4);
   expect(texts[3]).toMatch(/^\{took: \d+, timed_out: false, hits: \{total: \{value: \d+, relation: eq\}/);
   await button(page, "加载更多").click();
-  await expect.poll(async () => (await rowTexts(page)).length).toBe(5);
-  expect((await comments()).map((r) => r.query)).toEqual([
-    { from: "0", size: "10", q: "*" },
-    { from: "10", size: "10", q: "*" },
-  ]);
+  // Reaching the list's end also loads, so the button's press may not be the only request: each success is
+  // one row, and the offsets go up by 10 in order.
+  await expect.poll(async () => (await comments()).length).toBeGreaterThanOrEqual(2);
+  await expect(button(page, "加载更多")).toBeVisible();
+  const sent = await comments();
+  expect(await rowTexts(page)).toHaveLength(3 + sent.length);
+  expect(sent.map((r) => r.query)).toEqual(sent.map((_r, i) => ({ from: String(i * 10), size: "10", q: "*" })));
 });
 
 test("a failed request adds no row, and the next one asks for the same offset", async ({ page }) => {
