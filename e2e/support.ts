@@ -2,6 +2,7 @@
 // loopback control endpoints (faults, request logs, the identity provider's counters).
 import { expect, type FrameLocator, type Page } from "@playwright/test";
 import type { Entry, HostSimulatorApi, LoggedMessage, ReplyOverride } from "../dev/host/api";
+import type { FaultRule } from "../dev/services/faults";
 
 export const ports = { idp: 4000, treeHole: 4001, realName: 4002, courseEval: 4003 } as const;
 type Service = "treeHole" | "realName" | "courseEval";
@@ -62,20 +63,7 @@ export async function waitForState(page: Page, state: "home" | "module" | "sheet
 
 const base = (service: Service | "idp") => `http://127.0.0.1:${ports[service]}`;
 
-export interface Fault {
-  method?: string;
-  path?: string;
-  count?: number;
-  status?: number;
-  delayHeadersMs?: number;
-  slowBodyMs?: number;
-  malformedJson?: boolean;
-  wrongTypes?: "numericId" | "floatCount";
-  contentType?: string;
-  emptyBody?: boolean;
-  truncated?: boolean;
-  reset?: boolean;
-}
+export type Fault = FaultRule;
 
 async function control(url: string, method: string, body?: unknown): Promise<unknown> {
   const response = await fetch(url, {
