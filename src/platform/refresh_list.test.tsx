@@ -103,11 +103,12 @@ const footer = () => within(document.querySelector<HTMLElement>("[data-footer-st
 const header = () => within(document.querySelector<HTMLElement>("[data-header-state]") as HTMLElement);
 
 describe("refresh on first display", () => {
-  test("after the first frame and the 500 ms scroll it refreshes once, also under strict mode", () => {
+  test("after the first frame it refreshes once while the header slides in, also under strict mode", () => {
     const { onRefresh, controller } = setup({ initialRefresh: true, strict: true });
-    advance(16 + INITIAL_SCROLL_MS - 20);
     expect(onRefresh).not.toHaveBeenCalled();
-    advance(20);
+    advance(16);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    advance(INITIAL_SCROLL_MS);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(controller.headerState).toBe("refreshing");
     expect(header().getByRole("progressbar", { name: "正在刷新" })).toBeInTheDocument();

@@ -23,7 +23,7 @@ test("the feed refreshes by itself, and coming back from the new-topic page send
   const items = await screen.findAllByRole("button", { name: /^第.帖/ });
   expect(items.map((b) => b.textContent?.slice(0, 3))).toEqual(["第一帖", "第二帖"]);
 
-  await user.click(screen.getByRole("button", { name: "发表树洞" }));
+  await user.click(await screen.findByRole("button", { name: "发表树洞" }));
   expect(await screen.findByRole("heading", { level: 1, name: "发表树洞" })).toBeInTheDocument();
   await user.click(screen.getByRole("button", { name: "返回" }));
   await waitFor(() => expect(screen.getByRole("heading", { level: 1, name: "树洞" })).toBeInTheDocument());
