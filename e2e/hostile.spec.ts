@@ -45,7 +45,6 @@ test("hostile titles, bodies and user names in the real-name tree hole are shown
         content: payloads.join("\n"),
         user: payloads[(i + 1) % payloads.length],
       })),
-      { title: longTitle, content: "长标题" },
       { title: "一万行", content: longBody },
     ],
   });

@@ -108,6 +108,7 @@ test("a tap opens the topic page; back returns to the same scroll position witho
     el.scrollTop = 400;
   });
   await page.waitForTimeout(300);
+  const before = await list.evaluate((el) => el.scrollTop);
   const title = (await rows(page).nth(3).locator(".MuiListItemText-primary").textContent()) ?? "";
   await services.clearRequests("treeHole");
   await rows(page).nth(3).click();
