@@ -54,6 +54,8 @@ export function RefreshList(props: RefreshListProps) {
     estimateSize: props.estimateSize ?? (() => 72),
     getItemKey: props.getItemKey,
     overscan: 4,
+    // Rows are drawn in React's own time rather than synchronously inside each scroll event.
+    useFlushSync: false,
   });
 
   const startRefresh = (): boolean => {

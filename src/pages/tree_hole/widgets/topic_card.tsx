@@ -3,6 +3,7 @@ import Card from "@mui/material/Card";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
+import { memo } from "react";
 import type { AnonymousTopic } from "../../../api/tree_hole";
 
 export const MAX_CONTENT_LINES = 100;
@@ -22,7 +23,9 @@ export function firstLines(text: string, max = MAX_CONTENT_LINES): string {
 
 const wrapAnywhere = { overflowWrap: "anywhere", wordBreak: "normal" } as const;
 
-export function TopicCard({ topic }: { topic: AnonymousTopic }) {
+// Memoized: a list redraws its visible rows on every scroll and notification, and a record never changes once it is
+// in the list.
+export const TopicCard = memo(function TopicCard({ topic }: { topic: AnonymousTopic }) {
   // A record without the flag counts as someone else's topic.
   const subtitle = topic.isWrittenByCurrentUser === true ? "我发的" : (topic.user ?? "");
   return (
@@ -56,4 +59,4 @@ export function TopicCard({ topic }: { topic: AnonymousTopic }) {
       </div>
     </Card>
   );
-}
+});

@@ -2,6 +2,7 @@
 import Card from "@mui/material/Card";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
+import { memo } from "react";
 import type { AnonymousTopic } from "../../../api/tree_hole";
 import { useNavigator } from "../../../platform/navigator";
 import { TopicPage } from "../topic";
@@ -9,7 +10,9 @@ import { metaLine } from "./meta_line";
 
 const wrapAnywhere = { overflowWrap: "anywhere", wordBreak: "normal" } as const;
 
-export function TopicListItem({ topic }: { topic: AnonymousTopic }) {
+// Memoized: a list redraws its visible rows on every scroll and notification, and a record never changes once it is
+// in the list.
+export const TopicListItem = memo(function TopicListItem({ topic }: { topic: AnonymousTopic }) {
   const { push } = useNavigator();
   // The page gets this very record, the one the feed holds. The feed stays as it is when the page closes.
   const open = async () => {
@@ -26,4 +29,4 @@ export function TopicListItem({ topic }: { topic: AnonymousTopic }) {
       </ListItemButton>
     </Card>
   );
-}
+});
