@@ -1,0 +1,86 @@
+// Interaction: a tap on a topic to its page drawn, and the press of "发布" to the reply drawn in the list.
+import type { Frame } from "@playwright/test";
+import { moduleFrame, type Phone, throttleCpu } from "./phone";
+import { installPaintProbe, paintProbeResult } from "./probes";
+import { median } from "./stats";
+
+export interface InteractionResult {
+  openTopic: number[];
+  postReply: number[];
+  openTopicMedian: number;
+  postReplyMedian: number;
+}
+
+const feedRow = 'ul[aria-label="话题"] li .MuiListItemButton-root';
+const topicPage = '[data-page-level="1"]';
+
+/** A reader's pause: whatever the last step left running (the page's slide, a header closing) is over. */
+const pauseMs = 700;
+
+async function timed(frame: Frame, probe: Parameters<typeof installPaintProbe>[0], act: () => Promise<void>) {
+  await frame.waitForTimeout(pauseMs);
+  await frame.evaluate(installPaintProbe, probe);
+  await act();
+  const result = await frame.evaluate(paintProbeResult);
+  return result.paintedAt - result.startAt;
+}
+
+/** The page's own first refresh of its replies comes after its first frame; it ends before the next step. */
+async function repliesSettled(frame: Frame): Promise<void> {
+  await frame.locator(`${topicPage} h2`).filter({ hasNotText: "加载中" }).waitFor({ timeout: 10_000 });
+  await frame.locator(`${topicPage} [data-header-state="idle"]`).waitFor({ state: "attached", timeout: 10_000 });
+}
+
+async function backToFeed(frame: Frame): Promise<void> {
+  await frame.locator(`${topicPage} [aria-label="返回"]`).tap();
+  await frame.locator(topicPage).waitFor({ state: "detached" });
+}
+
+/**
+ * Expects the module's feed to be shown with topics. Each measure runs from the input's own time stamp (the
+ * pointerdown of the tap) to the first frame that shows the result, after a pause in which the page is idle. Posting waits for the service's answer,
+ * which is not delayed here: the figure is the module's own work plus one loopback round trip.
+ */
+export async function benchInteraction(phone: Phone, options: { runs: number; cpuRate: number }) {
+  const frame = moduleFrame(phone);
+  const row = frame.locator(feedRow).first();
+  await row.waitFor();
+  const title = (await row.locator(".MuiListItemText-primary").textContent()) ?? "";
+  const openTopic: number[] = [];
+  const postReply: number[] = [];
+  await throttleCpu(phone, options.cpuRate);
+  try {
+    for (let i = 0; i < options.runs; i++) {
+      openTopic.push(
+        await timed(frame, { start: "pointerdown", selector: `${topicPage} h1`, text: title }, () => row.tap()),
+      );
+      await repliesSettled(frame);
+      await backToFeed(frame);
+    }
+    await row.tap();
+    const field = frame.locator(`${topicPage} textarea[aria-label="回复"]`);
+    const send = frame.locator(topicPage).getByRole("button", { name: "发布" });
+    await repliesSettled(frame);
+    for (let i = 0; i < options.runs; i++) {
+      const text = `基准回复 ${Date.now().toString(36)}-${i}`;
+      await field.fill(text);
+      postReply.push(
+        await timed(frame, { start: "pointerdown", selector: `${topicPage} ul[aria-label="话题与留言"]`, text }, () =>
+          send.tap(),
+        ),
+      );
+      await frame.waitForFunction(
+        () => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="回复"]')?.value === "",
+      );
+    }
+    await backToFeed(frame);
+  } finally {
+    await throttleCpu(phone, 1);
+  }
+  return {
+    openTopic,
+    postReply,
+    openTopicMedian: median(openTopic),
+    postReplyMedian: median(postReply),
+  } satisfies InteractionResult;
+}

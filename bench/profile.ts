@@ -1,0 +1,262 @@
+// Where the time goes: a CPU profile of the renderer (JS functions by self time) and a trace of its main thread
+// (script, style, layout, paint…), each taken around one action. `npm run bench -- --profile` prints both for
+// every measure that misses its target; this is how the findings in docs/performance.md were found.
+import type { CDPSession } from "@playwright/test";
+import type { Phone } from "./phone";
+
+const stopProfiler = (cdp: CDPSession) => cdp.send("Profiler.stop");
+type CpuProfile = Awaited<ReturnType<typeof stopProfiler>>["profile"];
+
+export interface Hotspot {
+  fn: string;
+  where: string;
+  selfMs: number;
+}
+
+export interface Profile {
+  totalMs: number;
+  /** Self time of the profiler's own buckets: "(program)" (the browser's native work), "(garbage collector)", "(idle)". */
+  buckets: Record<string, number>;
+  hotspots: Hotspot[];
+  /** Self time by script file. */
+  byFile: Array<{ file: string; selfMs: number }>;
+}
+
+function shortUrl(url: string): string {
+  if (url === "") return "";
+  try {
+    const { pathname } = new URL(url);
+    return pathname.split("/").at(-1) ?? pathname;
+  } catch {
+    return url;
+  }
+}
+
+function summarise(profile: CpuProfile, top: number): Profile {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<number, number>();
+  const deltas = profile.timeDeltas ?? [];
+  const samples = profile.samples ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    // A sample's time is the gap to the next one.
+    const ms = (deltas[i + 1] ?? 0) / 1000;
+    const id = samples[i] as number;
+    self.set(id, (self.get(id) ?? 0) + ms);
+  }
+  const buckets: Record<string, number> = {};
+  const functions = new Map<string, Hotspot>();
+  const files = new Map<string, number>();
+  for (const [id, ms] of self) {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) continue;
+    const name = frame.functionName || "(anonymous)";
+    if (frame.url === "" && name.startsWith("(")) {
+      buckets[name] = (buckets[name] ?? 0) + ms;
+      continue;
+    }
+    const where = `${shortUrl(frame.url)}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    const key = `${name}@${where}`;
+    const entry = functions.get(key) ?? { fn: name, where, selfMs: 0 };
+    entry.selfMs += ms;
+    functions.set(key, entry);
+    const file = shortUrl(frame.url) || "(native)";
+    files.set(file, (files.get(file) ?? 0) + ms);
+  }
+  return {
+    totalMs: (profile.endTime - profile.startTime) / 1000,
+    buckets,
+    hotspots: [...functions.values()].sort((a, b) => b.selfMs - a.selfMs).slice(0, top),
+    byFile: [...files.entries()].map(([file, selfMs]) => ({ file, selfMs })).sort((a, b) => b.selfMs - a.selfMs),
+  };
+}
+
+export async function cpuProfile(phone: Phone, action: () => Promise<void>, top = 15): Promise<Profile> {
+  await phone.cdp.send("Profiler.enable");
+  await phone.cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await phone.cdp.send("Profiler.start");
+  let profile: CpuProfile;
+  try {
+    await action();
+  } finally {
+    profile = (await stopProfiler(phone.cdp)).profile;
+    await phone.cdp.send("Profiler.disable");
+  }
+  return summarise(profile, top);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Time of the renderer's main thread by kind of work, from a Chromium trace: only the outermost events of each
+ * kind count, so nested work is not counted twice.
+ */
+export async function mainThreadBreakdown(phone: Phone, action: () => Promise<void>): Promise<Record<string, number>> {
+  const browser = phone.browser;
+  await browser.startTracing(phone.page, {
+    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"],
+  });
+  let buffer: Buffer;
+  try {
+    await action();
+  } finally {
+    buffer = await browser.stopTracing();
+  }
+  const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) return {};
+  const complete = traceEvents
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  const kinds: Record<string, string> = {
+    FunctionCall: "script",
+    EvaluateScript: "script",
+    v8_compile: "compile",
+    "v8.compile": "compile",
+    "v8.parseOnBackground": "compile",
+    FireAnimationFrame: "script",
+    EventDispatch: "script",
+    TimerFire: "script",
+    RunMicrotasks: "script",
+    ParseHTML: "parse HTML",
+    UpdateLayoutTree: "style",
+    RecalculateStyles: "style",
+    Layout: "layout",
+    PrePaint: "paint",
+    Paint: "paint",
+    PaintImage: "paint",
+    Layerize: "paint",
+    UpdateLayer: "paint",
+    CompositeLayers: "composite",
+    Commit: "composite",
+    MajorGC: "GC",
+    MinorGC: "GC",
+    "V8.GC_SCAVENGER": "GC",
+    "V8.GC_MARK_COMPACTOR": "GC",
+  };
+  const totals: Record<string, number> = {};
+  const openUntil: Record<string, number> = {};
+  for (const event of complete) {
+    const kind = kinds[event.name];
+    if (kind === undefined) continue;
+    const end = event.ts + (event.dur as number);
+    // Inside an event of the same kind already counted.
+    if ((openUntil[kind] ?? 0) >= end) continue;
+    const start = Math.max(event.ts, openUntil[kind] ?? 0);
+    totals[kind] = (totals[kind] ?? 0) + (end - start) / 1000;
+    openUntil[kind] = end;
+  }
+  const task = complete.filter((e) => e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask");
+  let busy = 0;
+  let until = 0;
+  for (const event of task) {
+    const end = event.ts + (event.dur as number);
+    if (end <= until) continue;
+    busy += (end - Math.max(event.ts, until)) / 1000;
+    until = end;
+  }
+  totals["main thread busy"] = busy;
+  return totals;
+}
+
+export function formatProfile(title: string, profile: Profile, breakdown?: Record<string, number>): string[] {
+  const round = (n: number) => n.toFixed(1);
+  const lines = [`${title}: ${round(profile.totalMs)} ms profiled`];
+  if (breakdown) {
+    lines.push(
+      `  main thread: ${Object.entries(breakdown)
+        .sort((a, b) => b[1] - a[1])
+        .map(([kind, ms]) => `${kind} ${round(ms)} ms`)
+        .join(", ")}`,
+    );
+  }
+  lines.push(
+    `  buckets: ${Object.entries(profile.buckets)
+      .map(([name, ms]) => `${name} ${round(ms)} ms`)
+      .join(", ")}`,
+  );
+  lines.push(
+    `  by file: ${profile.byFile
+      .slice(0, 6)
+      .map((f) => `${f.file} ${round(f.selfMs)} ms`)
+      .join(", ")}`,
+  );
+  for (const h of profile.hotspots) lines.push(`  ${round(h.selfMs).padStart(7)} ms  ${h.fn}  ${h.where}`);
+  return lines;
+}
+
+/** Heap size by constructor (objects) or kind (strings, arrays, code…), from a full heap snapshot. */
+export async function heapByKind(phone: Phone): Promise<Map<string, { count: number; bytes: number }>> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  phone.cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  try {
+    await phone.cdp.send("HeapProfiler.enable");
+    await phone.cdp.send("HeapProfiler.collectGarbage");
+    await phone.cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    phone.cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const typeAt = fields.indexOf("type");
+  const nameAt = fields.indexOf("name");
+  const sizeAt = fields.indexOf("self_size");
+  const out = new Map<string, { count: number; bytes: number }>();
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const kind = types[snapshot.nodes[i + typeAt] as number] ?? "?";
+    const name = snapshot.strings[snapshot.nodes[i + nameAt] as number] ?? "";
+    const key = kind === "object" || kind === "closure" || kind === "native" ? `${kind} ${name}` : kind;
+    const entry = out.get(key) ?? { count: 0, bytes: 0 };
+    entry.count++;
+    entry.bytes += snapshot.nodes[i + sizeAt] as number;
+    out.set(key, entry);
+  }
+  return out;
+}
+
+/** Kinds of heap-snapshot nodes that are not the page's JS objects: compiled code and the browser's own objects. */
+const notObjects = new Set(["code", "native", "synthetic", "hidden"]);
+/** The characters of strings kept outside the V8 heap (network answers, script sources) while JS holds them. */
+const externalStrings = "native system / ExternalStringData";
+
+/**
+ * Bytes that the page's JS keeps alive: its objects and strings, with the characters of external strings, but
+ * not compiled code (which grows while the JIT warms up, whatever the page holds) nor the browser's own native
+ * objects (among them the DevTools agent's copies of network answers, which Playwright's session keeps).
+ */
+export function retainedBytes(kinds: Map<string, { count: number; bytes: number }>): number {
+  let total = 0;
+  for (const [key, { bytes }] of kinds) {
+    if (key === externalStrings || !notObjects.has(key.split(" ")[0] as string)) total += bytes;
+  }
+  return total;
+}
+
+export function heapGrowth(
+  before: Map<string, { count: number; bytes: number }>,
+  after: Map<string, { count: number; bytes: number }>,
+  top = 15,
+): string[] {
+  const rows = [...after.entries()].map(([key, a]) => {
+    const b = before.get(key) ?? { count: 0, bytes: 0 };
+    return { key, count: a.count - b.count, bytes: a.bytes - b.bytes };
+  });
+  return rows
+    .sort((x, y) => y.bytes - x.bytes)
+    .slice(0, top)
+    .map((r) => `  ${(r.bytes / 1024).toFixed(1).padStart(8)} KB  ${String(r.count).padStart(7)} ×  ${r.key}`);
+}

@@ -1,0 +1,247 @@
+// `npm run bench`: builds the module and the bare pages, starts the dev stack, runs every benchmark in one browser,
+// prints one table and writes it with the machine's description into docs/performance.md.
+// `npm run bench -- --profile` adds one profiled run of each timed action (on an unminified build; printed only).
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { benchBundle, lazyChunksLoaded } from "./bundle";
+import { diagnose } from "./diagnose";
+import { benchInteraction } from "./interaction";
+import { benchMemory } from "./memory";
+import { host, loadFrame, moduleFrameShown, openPhone, type Phone, services } from "./phone";
+import { kb, machine, mb, ms, pct, type Row, revision, table, writeGenerated } from "./report";
+import { benchResume, type Timeline } from "./resume";
+import { benchScrolling, firstPageShown, type ScrollResult } from "./scrolling";
+import { buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
+import { median } from "./stats";
+
+const root = fileURLToPath(new URL("../", import.meta.url));
+const profileMode = process.argv.includes("--profile");
+const cpuRate = 4;
+const latencyMs = 150;
+const runs = 7;
+const seeded = { topics: 5000, replies: 2000 };
+
+let stack: Stack | undefined;
+let phone: Phone | undefined;
+
+async function shutDown(): Promise<void> {
+  await phone?.browser.close().catch(() => {});
+  await stack?.stop();
+}
+
+// The whole run stays bounded even when a page stops answering.
+const watchdog = setTimeout(() => {
+  console.error("The benchmarks ran past 10 minutes; stopping.");
+  void shutDown().finally(() => process.exit(1));
+}, 10 * 60_000);
+
+const step = (text: string) => console.log(`… ${text}`);
+
+async function freshModule(p: Phone): Promise<void> {
+  const frame = await loadFrame(p, moduleUrl);
+  await firstPageShown(frame, "话题", 10);
+}
+
+async function runAll(p: Phone) {
+  await host.reset(p, "alice");
+  await host.open(p, "树洞");
+  // The first open signs alice in through the host's sheet and stores her record for every resume below.
+  await firstPageShown(await moduleFrameShown(p), "话题", 1);
+  step(`resume to first topic: ${runs} + ${runs} runs, alternating`);
+  const resume = await benchResume(p, { runs, cpuRate, latencyMs });
+  step(`seeding ${seeded.topics} topics and a topic with ${seeded.replies} replies`);
+  await services.seed(seeded);
+  await freshModule(p);
+  step("scrolling the feed, the topic page and the plain lists");
+  const scrolling = await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000 });
+  await freshModule(p);
+  step("interaction");
+  const interaction = await benchInteraction(p, { runs, cpuRate });
+  await freshModule(p);
+  step("memory");
+  const memory = await benchMemory(p, { loads: 50, pages: 20 });
+  let profiles: string[] = [];
+  if (profileMode) {
+    step("profiling");
+    profiles = await diagnose(p, { cpuRate, latencyMs });
+  }
+  return { resume, scrolling, interaction, memory, profiles, chromium: p.browser.version() };
+}
+
+const started = new Date();
+const moduleRevision = revision(root);
+step(`building the module${profileMode ? " (unminified, for profiles)" : ""} and the bare pages`);
+buildModule(root, { readable: profileMode });
+await buildBarePage(root);
+const bundle = benchBundle(root);
+
+let results: Awaited<ReturnType<typeof runAll>>;
+try {
+  step("starting the dev stack");
+  stack = await startStack(root);
+  phone = await openPhone();
+  results = await runAll(phone);
+} finally {
+  await shutDown();
+}
+clearTimeout(watchdog);
+
+const { resume, scrolling, interaction, memory, profiles } = results;
+const chunks = lazyChunksLoaded(root, resume.scriptsBeforeSection);
+const sectionsEarly = chunks.loaded.filter((name) => name.includes("/pages/"));
+
+function scrollRows(s: ScrollResult): Row[] {
+  const name = s.list === "话题" ? `feed of ${s.items} topics` : `topic page of ${s.items - 2} replies`;
+  const grown = Math.max(s.top.elements, s.bottom.elements, s.elementsMax);
+  const longest = (frames: number[]) => (frames.length > 0 ? `, longest ${ms(Math.max(...frames))}` : "");
+  return [
+    {
+      benchmark: "Scrolling",
+      measure: `${name}: DOM elements, first page → all loaded at top → at bottom (most while scrolling)`,
+      figure: `${s.firstPage.elements} → ${s.top.elements} → ${s.bottom.elements} (${s.elementsMax})`,
+      target: "no growth with the list (≤ 1.5× the first page)",
+      met: grown <= s.firstPage.elements * 1.5,
+    },
+    {
+      benchmark: "Scrolling",
+      measure: `${name}: long animation frames > 50 ms (plain list: ${s.bare.longFrames.length})`,
+      figure: `${s.longFrames.length} in ${s.frames} frames${longest(s.longFrames)}`,
+      target: "0",
+      met: s.longFrames.length === 0,
+    },
+    {
+      benchmark: "Scrolling",
+      measure: `${name}: frames within 16.7 ms (plain list: ${pct(s.bare.onTimeShare)})`,
+      figure: pct(s.onTimeShare),
+      target: "≥ 95 %",
+      met: s.onTimeShare >= 0.95,
+    },
+    {
+      benchmark: "Scrolling",
+      measure: `${name}: JS heap at top → at bottom`,
+      figure: `${mb(s.heapTop)} → ${mb(s.heapBottom)}`,
+      target: "",
+    },
+  ];
+}
+
+const rows: Row[] = [
+  {
+    benchmark: "Bundle",
+    measure: "first screen, script (gzip)",
+    figure: kb(bundle.firstScreen.script),
+    target: `≤ ${kb(bundle.budget)}`,
+    met: bundle.firstScreen.script <= bundle.budget,
+  },
+  { benchmark: "Bundle", measure: "first screen, style (gzip)", figure: kb(bundle.firstScreen.style), target: "" },
+  ...bundle.sections.map((s) => ({
+    benchmark: "Bundle",
+    measure: `lazy ${s.name}: script + style`,
+    figure: `${kb(s.script)} + ${kb(s.style)}`,
+    target: "",
+  })),
+  {
+    benchmark: "Bundle",
+    measure: "section chunks fetched before a section is shown",
+    figure: sectionsEarly.length === 0 ? "none" : sectionsEarly.join(", "),
+    target: "none",
+    met: sectionsEarly.length === 0,
+  },
+  {
+    benchmark: "Resume",
+    measure: `module: "resumed" → first topic drawn, median of ${runs}`,
+    figure: ms(resume.moduleMedian),
+    target: "",
+  },
+  { benchmark: "Resume", measure: `bare page: the same, median of ${runs}`, figure: ms(resume.bareMedian), target: "" },
+  {
+    benchmark: "Resume",
+    measure: "module ÷ bare page",
+    figure: `${resume.ratio.toFixed(2)}×`,
+    target: "≤ 1.30×",
+    met: resume.ratio <= 1.3,
+  },
+  ...scrolling.flatMap(scrollRows),
+  {
+    benchmark: "Interaction",
+    measure: `tap on a topic → its page drawn, median of ${runs}`,
+    figure: ms(interaction.openTopicMedian),
+    target: "≤ 200 ms",
+    met: interaction.openTopicMedian <= 200,
+  },
+  {
+    benchmark: "Interaction",
+    measure: `press of "发布" → the reply drawn, median of ${runs}`,
+    figure: ms(interaction.postReplyMedian),
+    target: "≤ 200 ms",
+    met: interaction.postReplyMedian <= 200,
+  },
+  {
+    benchmark: "Memory",
+    measure: "retained by JS: before → 50 load-mores → 20 topic pages",
+    figure: `${mb(memory.before.retained)} → ${mb(memory.afterLoads.retained)} → ${mb(memory.afterPages.retained)}`,
+    target: "",
+  },
+  {
+    benchmark: "Memory",
+    measure: `growth after 50 load-mores, less the data (${mb(memory.dataRetained)})`,
+    figure: pct(memory.loadGrowth),
+    target: "≤ 10 %",
+    met: memory.loadGrowth <= 0.1,
+  },
+  {
+    benchmark: "Memory",
+    measure: "growth after opening and closing a topic page 20 times",
+    figure: pct(memory.pageGrowth),
+    target: "≤ 10 %",
+    met: memory.pageGrowth <= 0.1,
+  },
+];
+
+const tableLines = table(rows);
+console.log(`\n${tableLines.join("\n")}\n`);
+
+const span = (s: [number, number] | undefined) => (s ? `${Math.round(s[0])}–${Math.round(s[1])} ms` : "none");
+const milestones = (t: Timeline) =>
+  `scripts fetched ${span(t.scripts)}, topics requested and answered ${span(t.topics)}, row in the document ${ms(t.rowInDocument)}, drawn ${ms(t.rowDrawn)}`;
+const samples = (values: number[]) => values.map(Math.round).join(", ");
+const frameList = (frames: number[]) =>
+  frames.length === 0 ? "none" : `${frames.length}, median ${ms(median(frames))}, longest ${ms(Math.max(...frames))}`;
+
+const details = [
+  `- Resume samples (ms), module: ${samples(resume.module)}; bare page: ${samples(resume.bare)}.`,
+  `- Resume, median run of the module: ${milestones(resume.timeline.module)}.`,
+  `- Resume, median run of the bare page: ${milestones(resume.timeline.bare)}.`,
+  `- Bridge calls of one resume, module: ${resume.calls.module.join(", ")}; bare page: ${resume.calls.bare.join(", ")}.`,
+  `- Service requests of one resume, module: ${resume.requests.module.join(", ") || "none"}; bare page: ${resume.requests.bare.join(", ") || "none"}. Identity-provider exchanges during all resumes: ${resume.idpExchanges}.`,
+  `- Lazy chunks fetched by the first screen, before any section: ${chunks.loaded.join(", ") || "none"}.`,
+  ...scrolling.map(
+    (s) =>
+      `- Scrolling ${s.list}: ${s.items} items loaded in ${s.loadSeconds.toFixed(1)} s before the timed scroll; rows in the DOM at top / bottom ${s.top.rowsInDom} / ${s.bottom.rowsInDom}; reached the end: ${s.reachedBottom ? "yes" : "no"}; long frames: ${frameList(s.longFrames)}. Plain list of ${s.bare.rows} rows of ${s.bare.rowHeight} px: ${s.bare.frames} frames, ${pct(s.bare.onTimeShare)} on time, long frames: ${frameList(s.bare.longFrames)}.`,
+  ),
+  `- Interaction samples (ms), open: ${samples(interaction.openTopic)}; post: ${samples(interaction.postReply)}.`,
+  `- Memory, after a warm-up (5 load-mores, one topic page): ${memory.loads} load-mores brought the feed from ${memory.topicsBefore} to ${memory.topics} topics; the added topics' JSON is ${kb(memory.dataJsonBytes)}, parsed they keep ${mb(memory.dataRetained)}. V8's used heap: ${mb(memory.before.used)} → ${mb(memory.afterLoads.used)} → ${mb(memory.afterPages.used)} (compiled code included).`,
+  "- What grew most with the load-mores (heap snapshot, by constructor or kind):",
+  "",
+  "```",
+  ...memory.grewMost,
+  "```",
+];
+
+if (profileMode) {
+  console.log(profiles.join("\n"));
+  console.log("\nProfile mode: the module was built unminified, so docs/performance.md was left as it was.");
+} else {
+  writeGenerated(join(root, "docs", "performance.md"), [
+    "## Latest run",
+    "",
+    "Written by `npm run bench`; everything between the markers is replaced on the next run.",
+    "",
+    ...machine(results.chromium, started, moduleRevision),
+    "",
+    ...tableLines,
+    "",
+    ...details,
+  ]);
+  console.log("Written to docs/performance.md");
+}

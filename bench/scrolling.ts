@@ -1,0 +1,140 @@
+// Scrolling: the whole feed of 5,000 topics and a topic page of 2,000 replies, each scrolled top to bottom, and
+// a plain list of the same length and row height scrolled the same way as the yardstick of this machine.
+import type { Frame } from "@playwright/test";
+import { heapAfterGc, loadFrame, moduleFrame, type Phone, throttleCpu, until } from "./phone";
+import {
+  type ListState,
+  listState,
+  loadMore,
+  longFramesSeen,
+  type ScrollRun,
+  scrollListTo,
+  scrollThrough,
+  watchLongFrames,
+} from "./probes";
+import { bareListUrl } from "./stack";
+import { onTimeShare } from "./stats";
+
+export interface TimedScroll {
+  frames: number;
+  onTimeShare: number;
+  /** Long animation frames over 50 ms, their durations. */
+  longFrames: number[];
+  reachedBottom: boolean;
+  /** Elements of the frame's document at most, during the scroll. */
+  elementsMax: number;
+}
+
+export interface ScrollResult extends TimedScroll {
+  list: string;
+  /** Items in the list once everything was loaded. */
+  items: number;
+  loadSeconds: number;
+  /** Before any load-more: the list's first page only. */
+  firstPage: ListState;
+  top: ListState;
+  bottom: ListState;
+  heapTop: number;
+  heapBottom: number;
+  /** The plain list of as many rows of the same mean height. */
+  bare: TimedScroll & { rows: number; rowHeight: number };
+}
+
+export interface ScrollOptions {
+  cpuRate: number;
+  scrollMs: number;
+  loadMs: number;
+}
+
+const feed = "话题";
+const thread = "话题与留言";
+
+async function state(frame: Frame, label: string): Promise<ListState> {
+  return until(`the list ${label}`, () => frame.evaluate(listState, label));
+}
+
+async function settle(frame: Frame): Promise<void> {
+  await frame.waitForTimeout(300);
+}
+
+/** The list's own first refresh has brought its first page and the header has closed again. */
+export async function firstPageShown(frame: Frame, label: string, minCount: number): Promise<ListState> {
+  const shown = await until(`the first page of ${label}`, async () => {
+    const s = await frame.evaluate(listState, label);
+    return s !== undefined && s.count >= minCount ? s : undefined;
+  });
+  await frame.locator('[data-header-state="idle"]').last().waitFor({ state: "attached" });
+  return shown;
+}
+
+async function timedScroll(phone: Phone, frame: Frame, label: string, options: ScrollOptions): Promise<TimedScroll> {
+  await throttleCpu(phone, options.cpuRate);
+  try {
+    await phone.page.evaluate(watchLongFrames);
+    const run: ScrollRun = await frame.evaluate(scrollThrough, { label, ms: options.scrollMs });
+    const longFrames = await phone.page.evaluate(longFramesSeen);
+    return {
+      frames: run.frames,
+      onTimeShare: onTimeShare(run.deltas),
+      longFrames: longFrames.filter((d) => d > 50),
+      reachedBottom: run.reachedBottom,
+      elementsMax: run.elementsMax,
+    };
+  } finally {
+    await throttleCpu(phone, 1);
+  }
+}
+
+/** Loads the whole list at full speed, then times one scroll through it at the throttled rate. */
+async function scrollList(phone: Phone, frame: Frame, label: string, options: ScrollOptions) {
+  const firstPage = await state(frame, label);
+  const loaded = await frame.evaluate(loadMore, { label, loads: Number.MAX_SAFE_INTEGER, maxMs: options.loadMs });
+  await settle(frame);
+  const bottom = await state(frame, label);
+  await frame.evaluate(scrollListTo, { label, where: "top" as const });
+  await settle(frame);
+  const top = await state(frame, label);
+  const heapTop = await heapAfterGc(phone);
+  const timed = await timedScroll(phone, frame, label, options);
+  const heapBottom = await heapAfterGc(phone);
+  return {
+    list: label,
+    items: loaded.count,
+    loadSeconds: loaded.ms / 1000,
+    firstPage,
+    top,
+    bottom,
+    heapTop,
+    heapBottom,
+    ...timed,
+  };
+}
+
+async function bareList(phone: Phone, rows: number, rowHeight: number, options: ScrollOptions) {
+  const frame = await loadFrame(phone, bareListUrl(rows, rowHeight));
+  return { rows, rowHeight, ...(await timedScroll(phone, frame, "plain", options)) };
+}
+
+/**
+ * Expects the module's feed to be shown over a service seeded with the long feed, whose first topic carries the
+ * long thread. Leaves the frame on the plain list.
+ */
+export async function benchScrolling(phone: Phone, options: ScrollOptions): Promise<ScrollResult[]> {
+  const frame = moduleFrame(phone);
+  await firstPageShown(frame, feed, 10);
+  const feedResult = await scrollList(phone, frame, feed, options);
+  await frame.evaluate(scrollListTo, { label: feed, where: "top" as const });
+  await settle(frame);
+  await frame.locator('ul[aria-label="话题"] li .MuiListItemButton-root').first().tap();
+  // The card and the heading come before the replies.
+  await firstPageShown(frame, thread, 12);
+  const threadResult = await scrollList(phone, frame, thread, options);
+  const results = [];
+  for (const r of [feedResult, threadResult]) {
+    // The topic page's rows below the card and the heading, which the plain list leaves out.
+    const rows = r.list === thread ? r.items - 2 : r.items;
+    const rowHeight = Math.round(r.bottom.height / r.items);
+    results.push({ ...r, bare: await bareList(phone, rows, rowHeight, options) });
+  }
+  return results;
+}

@@ -1,0 +1,112 @@
+// Builds the module and the bare page, and runs the dev stack for the benchmarks as the browser tests do: the built
+// module in preview, fresh test data, every server on loopback.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { connect } from "node:net";
+import { join } from "node:path";
+import { build } from "vite";
+
+/** The stack's fixed ports (dev/settings.ts); the module's build points at them, so they cannot move. */
+const stackPorts = [4000, 4001, 4002, 4003, 5173, 5180];
+export const hostUrl = "http://127.0.0.1:5180/";
+export const moduleUrl = "http://127.0.0.1:5173/";
+/** The bare page lives in the module's dist/, so that vite preview serves it on the module's origin. */
+export const bareUrl = "http://127.0.0.1:5173/bench-bare/index.html";
+export const bareListUrl = (rows: number, rowHeight: number) =>
+  `http://127.0.0.1:5173/bench-bare/list.html?rows=${rows}&rowHeight=${rowHeight}`;
+
+/** `readable` keeps the names of functions (no minifying), so that CPU profiles say what ran. */
+export function buildModule(root: string, options: { readable?: boolean } = {}): void {
+  const readable = options.readable ? ["--minify", "false"] : [];
+  execFileSync("npx", ["vite", "build", "--mode", "development", "--logLevel", "warn", ...readable], {
+    cwd: root,
+    stdio: "inherit",
+  });
+}
+
+/** After the module's build, which empties dist/. */
+export async function buildBarePage(root: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(root, "bench", "bare"),
+    base: "/bench-bare/",
+    // The page reads the same namespace, host origin and service address as the module.
+    envDir: root,
+    mode: "development",
+    logLevel: "warn",
+    build: {
+      outDir: join(root, "dist", "bench-bare"),
+      emptyOutDir: true,
+      target: "es2022",
+      rolldownOptions: {
+        input: { index: join(root, "bench", "bare", "index.html"), list: join(root, "bench", "bare", "list.html") },
+      },
+    },
+  });
+}
+
+function portTaken(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+export interface Stack {
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `dev/start.ts --test --preview` as a child process and waits for its ready line. Access tokens live an
+ * hour here instead of the test stack's minute: the resume benchmark needs the stored record to stay unexpired
+ * for the whole run, so that neither page talks to the identity provider on resume.
+ */
+export async function startStack(root: string): Promise<Stack> {
+  const taken: number[] = [];
+  for (const port of stackPorts) if (await portTaken(port)) taken.push(port);
+  if (taken.length > 0) {
+    throw new Error(
+      `Port ${taken.join(", ")} already in use: another dev stack (npm start or the browser tests) is running; stop it first.`,
+    );
+  }
+  const child = spawn(process.execPath, ["--import", "tsx", "dev/start.ts", "--test", "--preview"], {
+    cwd: root,
+    env: { ...process.env, DEV_ACCESS_TOKEN_TTL: "3600" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+  };
+  child.stdout?.on("data", collect);
+  child.stderr?.on("data", collect);
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The dev stack did not start within 60 s:\n${output}`)), 60_000);
+    const onData = () => {
+      if (!output.includes("Dev stack ready")) return;
+      clearTimeout(timer);
+      resolve();
+    };
+    child.stdout?.on("data", onData);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The dev stack stopped (exit ${code}):\n${output}`));
+    });
+  });
+  return { stop: () => stopChild(child) };
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill("SIGKILL"), 10_000);
+    child.once("exit", () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill("SIGTERM");
+  });
+}

@@ -1,0 +1,23 @@
+// Small figures over the samples of one benchmark.
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/** The display's frame interval at 60 Hz. */
+export const frameMs = 1000 / 60;
+
+/**
+ * Share of frames drawn within one frame interval. Animation frames come on vsync, so a gap is either about one
+ * interval (on time) or about two or more (a vsync was missed); half an interval of slack separates the two
+ * without counting timer jitter as a miss.
+ */
+export function onTimeShare(deltas: readonly number[]): number {
+  if (deltas.length === 0) return Number.NaN;
+  return deltas.filter((d) => d < frameMs * 1.5).length / deltas.length;
+}
