@@ -3,11 +3,11 @@
 import type { Browser, Page } from "@playwright/test";
 import { expected, type FaultName, faults, type Operation, operations } from "./fault_matrix";
 import { expect, test } from "./fixtures";
-import { host, moduleFrame, openHost, pullDown, scrollToEnd, services } from "./support";
+import { host, listRows, moduleFrame, openHost, pullDown, scrollToEnd, services } from "./support";
 
 type Service = "treeHole" | "courseEval";
 const topPage = (page: Page) => moduleFrame(page).locator("[data-page-level]:not([inert])").last();
-const rows = (page: Page) => topPage(page).locator("[data-refresh-list] li .MuiListItemButton-root");
+const rows = listRows;
 const items = (page: Page) => topPage(page).locator("[data-refresh-list] li");
 const header = (page: Page) => topPage(page).locator("[data-header-state]");
 const footer = (page: Page) => topPage(page).locator("[data-footer-state]");
@@ -200,13 +200,16 @@ const scenarios: Record<Operation, Scenario> = {
       await moduleFrame(page).getByRole("button", { name: "加载更多" }).click();
       await expect(moduleFrame(page).getByRole("button", { name: "加载中..." })).toBeHidden({ timeout: 15_000 });
       await expect(moduleFrame(page).getByRole("button", { name: "加载更多" })).toBeVisible();
-      expect(await list.getByRole("listitem").count()).toBe(outcome === "fails" ? before : before + 1);
+      // Reaching the list's end also loads: a failure adds no row, a success at least one.
+      const after = await list.getByRole("listitem").count();
+      if (outcome === "fails") expect(after).toBe(before);
+      else expect(after).toBeGreaterThan(before);
     },
     async recover(page) {
       const list = moduleFrame(page).getByRole("list", { name: "课程评价" });
       const before = await list.getByRole("listitem").count();
       await moduleFrame(page).getByRole("button", { name: "加载更多" }).click();
-      await expect(list.getByRole("listitem")).toHaveCount(before + 1);
+      await expect.poll(() => list.getByRole("listitem").count()).toBeGreaterThan(before);
     },
   },
 };

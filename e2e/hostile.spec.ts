@@ -112,7 +112,10 @@ test("hostile course comments are shown as text", async ({ page }) => {
 test("the built module carries a policy that allows only its own scripts", async ({ page }) => {
   const response = await page.request.get("http://127.0.0.1:5173/");
   const html = await response.text();
-  const policy = (/http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? "").replaceAll("&#39;", "'");
+  const policy = (/http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? "").replaceAll(
+    "&#39;",
+    "'",
+  );
   expect(policy).toContain("script-src 'self'");
   expect(policy).not.toMatch(/script-src[^;]*(unsafe-inline|unsafe-eval|\*)/);
   expect(response.headers()["content-security-policy"]).toBe("frame-ancestors http://127.0.0.1:5180");

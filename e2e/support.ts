@@ -144,3 +144,13 @@ export async function scrollToEnd(page: Page): Promise<void> {
 export async function topicRequests(service: "treeHole" | "realName", path = "/api/topics") {
   return (await services.requests(service)).filter((r) => r.method === "GET" && r.path === path);
 }
+
+/** The topic rows of the top page's list: each is a button whose first line is the title and last the meta line. */
+export function listRows(page: Page) {
+  return moduleFrame(page).locator("[data-page-level]:not([inert]) [data-refresh-list] li").getByRole("button");
+}
+
+export async function rowLines(row: ReturnType<typeof listRows>): Promise<{ title: string; meta: string }> {
+  const lines = (await row.evaluate((el) => (el as HTMLElement).innerText)).split("\n").filter((l) => l.trim() !== "");
+  return { title: lines[0] ?? "", meta: lines.at(-1) ?? "" };
+}

@@ -1,10 +1,20 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { host, moduleFrame, openHost, pullDown, scrollToEnd, services, topicRequests } from "./support";
+import {
+  host,
+  listRows,
+  moduleFrame,
+  openHost,
+  pullDown,
+  rowLines,
+  scrollToEnd,
+  services,
+  topicRequests,
+} from "./support";
 
 const metaLine = /^\S+ \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/;
 const topPage = (page: Page) => moduleFrame(page).locator("[data-page-level]:not([inert])").last();
-const rows = (page: Page) => topPage(page).locator("[data-refresh-list] li .MuiListItemButton-root");
+const rows = listRows;
 const header = (page: Page) => topPage(page).locator("[data-header-state]");
 const footer = (page: Page) => topPage(page).locator("[data-footer-state]");
 /** How many items the list holds: only those in view are made, but each carries the list's size. */
@@ -27,8 +37,7 @@ test("the feed refreshes by itself on first display; rows read '<user> <updatedA
   await openFeed(page);
   expect((await topicRequests("treeHole")).map((r) => r.query)).toEqual([{ skip: "0", take: "10" }]);
   await expect.poll(() => listSize(page)).toBe(10);
-  const secondary = await rows(page).first().locator(".MuiListItemText-secondary").textContent();
-  expect(secondary).toMatch(metaLine);
+  expect((await rowLines(rows(page).first())).meta).toMatch(metaLine);
   await page.screenshot({ path: "test-results/feed.png" });
 });
 
@@ -79,18 +88,19 @@ test("a failed load shows Load Failed and a tap sends the request again", async 
 
 test("a failed refresh shows Refresh failed and keeps the list", async ({ page }) => {
   await openFeed(page);
-  const firstTitle = await rows(page).first().locator(".MuiListItemText-primary").textContent();
+  const firstTitle = (await rowLines(rows(page).first())).title;
   await services.fault("treeHole", { method: "GET", path: "^/api/topics$", status: 503, count: 1 });
   await pullDown(page, 140);
   await expect(header(page)).toContainText("Refresh failed");
-  await expect(rows(page).first().locator(".MuiListItemText-primary")).toHaveText(firstTitle ?? "");
+  await expect.poll(async () => (await rowLines(rows(page).first())).title).toBe(firstTitle);
 });
 
 test("实名树洞 has the same title and the service's names; switching refreshes the other section by itself", async ({
   page,
 }) => {
   await openFeed(page, "实名树洞");
-  const names = await rows(page).locator(".MuiListItemText-secondary").allTextContents();
+  const names: string[] = [];
+  for (const row of await rows(page).all()) names.push((await rowLines(row)).meta);
   expect(names.some((n) => /^(Alice 王|Bob 李|Carol 张|Dave 陈|我) /.test(n))).toBe(true);
   expect(names.some((n) => /^(甲|乙|丙|丁) /.test(n))).toBe(false);
   await host.open(page, "树洞");
@@ -109,7 +119,7 @@ test("a tap opens the topic page; back returns to the same scroll position witho
   });
   await page.waitForTimeout(300);
   const before = await list.evaluate((el) => el.scrollTop);
-  const title = (await rows(page).nth(3).locator(".MuiListItemText-primary").textContent()) ?? "";
+  const { title } = await rowLines(rows(page).nth(3));
   await services.clearRequests("treeHole");
   await rows(page).nth(3).click();
   await expect(moduleFrame(page).getByRole("heading", { name: title })).toBeVisible();
@@ -120,7 +130,7 @@ test("a tap opens the topic page; back returns to the same scroll position witho
     await topPage(page)
       .locator("[data-refresh-list]")
       .evaluate((el) => el.scrollTop),
-  ).toBe(400);
+  ).toBe(before);
   expect(await topicRequests("treeHole")).toHaveLength(0);
 });
 
@@ -176,8 +186,8 @@ test.describe("new topic", () => {
     await submit(page).dblclick();
     await expect(moduleFrame(page).getByRole("heading", { name: "树洞" })).toBeVisible();
     expect(await puts()).toHaveLength(1);
-    await expect(rows(page).first().locator(".MuiListItemText-primary")).toHaveText(title);
-    await expect(rows(page).first().locator(".MuiListItemText-secondary")).toHaveText(/^我 /);
+    await expect.poll(async () => (await rowLines(rows(page).first())).title).toBe(title);
+    expect((await rowLines(rows(page).first())).meta).toMatch(/^我 /);
     expect(await topicRequests("treeHole")).toHaveLength(0);
   });
 });

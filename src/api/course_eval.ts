@@ -2,8 +2,9 @@
 // field of it.
 import { config } from "../config";
 import { HttpClient, type HttpOptions } from "../platform/http";
-import { type JsonValue, jsonParser } from "../platform/json";
+import type { JsonValue } from "../platform/json";
 import { AuthErrorInterceptor, type PageContext } from "../utils/auth_error_interceptor";
+import { parseAnswer } from "./answer";
 
 // Shared by every instance of the process, so a token set through one is sent by all, also by later ones.
 let _options: HttpOptions | undefined;
@@ -42,8 +43,7 @@ export class CourseEvalApi {
     });
     const text = response.text();
     if (text === "" || !response.isJson()) return text;
-    const parseJson = await jsonParser();
-    return renderJson(parseJson(text, "conversion"));
+    return renderJson(await parseAnswer(text));
   }
 }
 

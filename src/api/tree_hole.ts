@@ -2,8 +2,9 @@
 // different base URLs; nothing here differs between them.
 import { Failure } from "../platform/failure";
 import { HttpClient, type HttpOptions, type HttpResponse } from "../platform/http";
-import { type JsonValue, jsonParser } from "../platform/json";
+import type { JsonValue } from "../platform/json";
 import { AuthErrorInterceptor, type PageContext } from "../utils/auth_error_interceptor";
+import { parseAnswer } from "./answer";
 import { AnonymousReply, AnonymousTopic } from "./tree_hole_records";
 
 export { AnonymousReply, AnonymousTopic } from "./tree_hole_records";
@@ -88,8 +89,7 @@ async function decoded(response: HttpResponse): Promise<JsonValue> {
     const type = response.headers.get("content-type") ?? "none";
     throw new Failure("conversion", `数据格式错误：服务器的应答不是 JSON（content-type: ${type}）。`);
   }
-  const parseJson = await jsonParser();
-  return parseJson(response.text(), "conversion");
+  return parseAnswer(response.text());
 }
 
 async function array(response: HttpResponse): Promise<JsonValue[]> {

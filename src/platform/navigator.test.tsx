@@ -148,7 +148,10 @@ test("a pushed page takes the focus, and its opener gets it back after the pop",
   const opener = screen.getByRole("button", { name: "taps 0" });
   opener.focus();
   const result = push(<Child name="a" />);
-  expect(document.activeElement?.closest("[data-page-level]")).toHaveAttribute("data-page-level", "1");
+  // In the frame after the page is drawn.
+  await waitFor(() =>
+    expect(document.activeElement?.closest("[data-page-level]")).toHaveAttribute("data-page-level", "1"),
+  );
   fireEvent.click(screen.getByRole("button", { name: "done a" }));
   await result;
   await waitFor(() => expect(document.activeElement).toBe(opener));

@@ -148,8 +148,14 @@ function Layer({ level, covered, children }: { level: number; covered: boolean; 
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
-    // A pushed page takes the focus unless something inside it already asked for it (an autofocus field).
-    if (level > 0 && el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    if (level === 0 || !el) return;
+    // A pushed page takes the focus unless something inside it already asked for it (an autofocus field). In the
+    // next frame rather than in the commit: focusing lays out the page, which the frame does anyway, and done in
+    // the commit it forced that layout early, while the page's fresh nodes were still being written.
+    const frame = requestAnimationFrame(() => {
+      if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [level]);
   return (
     <LevelContext.Provider value={level}>

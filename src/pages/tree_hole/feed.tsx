@@ -1,11 +1,14 @@
 // The topic feed of whichever tree hole the app root provides. The feed owns only its refresh control; the
 // topics live in the model and outlast the page.
+import { useEffect } from "react";
 import type { AnonymousTopic } from "../../api/tree_hole";
 import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
 import { useRead, useWatch } from "../../platform/provider";
 import type { RefreshController } from "../../platform/refresh_controller";
 import { RefreshList, useRefreshController } from "../../platform/refresh_list";
 import { WaterMark } from "../watermark";
+import { prefetchPages } from "./lazy_pages";
+import { TreeHoleStyles } from "./widgets/styles";
 import { TopicListItem } from "./widgets/topic_list_item";
 
 export function FeedPage() {
@@ -13,13 +16,19 @@ export function FeedPage() {
   // Looked up without subscribing: only the body below redraws on the model's notifications.
   const model = useRead(TreeHoleTopicModel);
   const refresh = async () => {
-    await model.refresh(controller);
+    try {
+      await model.refresh(controller);
+    } finally {
+      // Also after a failed or empty first page: the new-topic page is still one tap away.
+      prefetchSoon();
+    }
   };
   const loadMore = async () => {
     await model.loadMore(controller);
   };
   return (
     <WaterMark>
+      <TreeHoleStyles />
       <FeedBody controller={controller} onRefresh={refresh} onLoading={loadMore} />
     </WaterMark>
   );
@@ -31,6 +40,10 @@ function FeedBody(props: {
   onLoading: () => Promise<void>;
 }) {
   const topics = useWatch(TreeHoleTopicModel).topics;
+  const drawn = topics.length > 0;
+  useEffect(() => {
+    if (drawn) prefetchSoon();
+  }, [drawn]);
   return (
     <RefreshList
       aria-label="话题"
@@ -42,4 +55,12 @@ function FeedBody(props: {
       onLoading={props.onLoading}
     />
   );
+}
+
+/**
+ * The pages a tap opens are fetched once the feed's first rows are on screen: after the frame that draws them, so
+ * that their fetching and compiling never delay it.
+ */
+function prefetchSoon(): void {
+  requestAnimationFrame(() => setTimeout(prefetchPages, 0));
 }

@@ -2,14 +2,14 @@
 import AddIcon from "@mui/icons-material/Add";
 import { useNavigator } from "../../platform/navigator";
 import { Page } from "../../platform/page";
-import { AddPage } from "./add";
 import { FeedPage } from "./feed";
+import { LazyAddPage } from "./lazy_pages";
 
 export function TreeholeHomePage() {
   const { push } = useNavigator();
   // A posted topic is already at the head of the model's list, so nothing is refreshed on return.
   const add = async () => {
-    await push(<AddPage />);
+    await push(<LazyAddPage />);
   };
   return (
     <Page title="树洞" fab={{ label: "发表树洞", icon: <AddIcon />, onClick: () => void add() }}>

@@ -1,6 +1,5 @@
 // One topic in full: its card, a heading, its replies and the reply form. The page owns its reply model, so
 // closing it discards the replies and opening the topic again starts afresh.
-import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import type { AnonymousReply, AnonymousTopic } from "../../api/tree_hole";
 import { Global } from "../../models/global";
@@ -11,6 +10,7 @@ import { RefreshList, useRefreshController } from "../../platform/refresh_list";
 import { WaterMark } from "../watermark";
 import { ReplyForm } from "./widgets/reply_form";
 import { ReplyListItem } from "./widgets/reply_list_item";
+import { TreeHoleStyles } from "./widgets/styles";
 import { TopicCard } from "./widgets/topic_card";
 
 /** Rows of the list before the first reply: the topic card and the heading. */
@@ -52,11 +52,7 @@ export function TopicPage({ topic }: { topic: AnonymousTopic }) {
   const renderItem = (i: number) => {
     if (i === 0) return <TopicCard topic={topic} />;
     if (i === 1) {
-      return (
-        <Typography component="h2" sx={{ textAlign: "center", py: 1.5, px: 2 }}>
-          {headingText(loading, replies.length)}
-        </Typography>
-      );
+      return <h2 className="th-heading">{headingText(loading, replies.length)}</h2>;
     }
     return <ReplyListItem reply={replies[i - HEAD_ROWS] as AnonymousReply} />;
   };
@@ -64,6 +60,7 @@ export function TopicPage({ topic }: { topic: AnonymousTopic }) {
   return (
     <Provide value={model}>
       <Page title={topic.title ?? ""}>
+        <TreeHoleStyles />
         <WaterMark>
           <RefreshList
             aria-label="话题与留言"

@@ -1,12 +1,8 @@
 // The failure dialog of the two posting screens. Every call opens its own modal over whatever is open already, and
 // its promise settles once that dialog is closed, by "好" or by a tap outside it.
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import { type ReactNode, useCallback, useId, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useRef, useState } from "react";
+
+const FailDialog = lazy(() => import("./fail_dialog_view"));
 
 type Shown = { id: number; message: string; open: boolean; close: () => void };
 
@@ -38,32 +34,10 @@ export function useFailDialog(): FailDialogs {
   );
   const remove = useCallback((id: number) => setShown((list) => list.filter((d) => d.id !== id)), []);
 
-  const dialogs = shown.map((d) => <FailDialog key={d.id} {...d} onExited={() => remove(d.id)} />);
+  const dialogs = shown.map((d) => (
+    <Suspense key={d.id} fallback={null}>
+      <FailDialog message={d.message} open={d.open} close={d.close} onExited={() => remove(d.id)} />
+    </Suspense>
+  ));
   return { dialogs, showFailToAddDialog };
-}
-
-function FailDialog({ message, open, close, onExited }: Shown & { onExited: () => void }) {
-  const titleId = useId();
-  const messageId = useId();
-  return (
-    <Dialog
-      open={open}
-      onClose={close}
-      aria-labelledby={titleId}
-      aria-describedby={messageId}
-      slotProps={{ transition: { onExited } }}
-    >
-      <DialogTitle id={titleId}>发表失败</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={messageId} sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-          {message}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close} autoFocus>
-          好
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

@@ -1,23 +1,35 @@
 // The reply composer at the foot of a topic page. It posts through the reply model that the page provides.
 import Button from "@mui/material/Button";
-import TextField from "@mui/material/TextField";
-import { useRef, useState } from "react";
+import { type FormEvent, useRef, useState } from "react";
 import { TreeHoleReplyModel } from "../../../models/tree_hole_reply";
 import { errorText } from "../../../platform/failure";
 import { useRead } from "../../../platform/provider";
 import { platform } from "../../../platform/services";
 import { useFailDialog } from "./fail_dialog";
+import { TreeHoleStyles } from "./styles";
 
-const PADDING = 12;
-/** 100 px at the default text size; it grows with the reader's text size, so large text still shows a few lines. */
-const MAX_HEIGHT = "6.25rem";
+/**
+ * Where the engine sizes a field to its text by itself, the field grows with no script and no measuring.
+ * Elsewhere it is measured after each input, never while a page mounts or a reply is drawn.
+ */
+const sizedByEngine =
+  typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("field-sizing", "content");
 
 export function ReplyForm() {
   const model = useRead(TreeHoleReplyModel);
   const [text, setText] = useState("");
+  const field = useRef<HTMLTextAreaElement>(null);
   // Tested and set at the moment of the press; no redraw depends on it, so the form looks the same while posting.
   const busy = useRef(false);
   const { dialogs, showFailToAddDialog } = useFailDialog();
+
+  const fitToText = (e: FormEvent<HTMLTextAreaElement>) => {
+    if (sizedByEngine) return;
+    const el = e.currentTarget;
+    // Back to one row first, so that the measure is of the text and the field can also shrink.
+    el.style.height = "";
+    el.style.height = `${el.scrollHeight}px`;
+  };
 
   const send = async () => {
     if (text.replaceAll(" ", "") === "") {
@@ -29,6 +41,8 @@ export function ReplyForm() {
     try {
       await model.add(text);
       setText("");
+      // An empty field is one row tall; nothing needs measuring to get there.
+      if (field.current) field.current.style.height = "";
     } catch (error) {
       // Every kind of failure ends here, program faults included: the reader is told and may press again.
       const message = errorText(error);
@@ -41,23 +55,20 @@ export function ReplyForm() {
 
   return (
     <div style={{ display: "flex", alignItems: "flex-end", gap: 8, padding: 8, flexShrink: 0 }}>
-      <TextField
-        multiline
-        minRows={1}
-        maxRows={5}
-        size="small"
-        placeholder=" 回复"
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        slotProps={{ htmlInput: { enterKeyHint: "enter", "aria-label": "回复" } }}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          "& .MuiInputBase-root": { padding: `${PADDING}px` },
-          // The cap wins over the five rows where they do not fit; the text then scrolls inside the box.
-          "& textarea": { maxHeight: `calc(${MAX_HEIGHT} - ${2 * PADDING}px)`, overflowY: "auto !important" },
-        }}
-      />
+      <TreeHoleStyles />
+      {/* The label lets a tap on the box's padding reach the field, as on an outlined text field. */}
+      <label className="th-field">
+        <textarea
+          ref={field}
+          rows={1}
+          placeholder=" 回复"
+          aria-label="回复"
+          enterKeyHint="enter"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onInput={fitToText}
+        />
+      </label>
       <Button
         variant="contained"
         // A press does not take the focus from the field, so the keyboard stays up while replying.

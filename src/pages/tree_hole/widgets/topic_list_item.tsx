@@ -1,32 +1,34 @@
 // One entry of the topic feed: the title in full, the author and the update time; a tap opens the topic.
-import Card from "@mui/material/Card";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
-import { memo } from "react";
+import { memo, useId } from "react";
 import type { AnonymousTopic } from "../../../api/tree_hole";
 import { useNavigator } from "../../../platform/navigator";
-import { TopicPage } from "../topic";
+import { LazyTopicPage } from "../lazy_pages";
 import { metaLine } from "./meta_line";
 
-const wrapAnywhere = { overflowWrap: "anywhere", wordBreak: "normal" } as const;
-
-// Memoized: a list redraws its visible rows on every scroll and notification, and a record never changes once it is
-// in the list.
+// Plain nodes styled by the stylesheet of styles.tsx, which the feed places. Memoized: a list redraws its
+// visible rows on every scroll and notification, and a record never changes once it is in the list.
 export const TopicListItem = memo(function TopicListItem({ topic }: { topic: AnonymousTopic }) {
   const { push } = useNavigator();
+  const id = useId();
   // The page gets this very record, the one the feed holds. The feed stays as it is when the page closes.
   const open = async () => {
-    await push(<TopicPage topic={topic} />);
+    await push(<LazyTopicPage topic={topic} />);
   };
+  // Named by its title; the author and time are its description, so a screen reader says both, title first.
   return (
-    <Card sx={{ m: "4px" }}>
-      <ListItemButton onClick={() => void open()}>
-        <ListItemText
-          primary={topic.title}
-          secondary={metaLine(topic.user, topic.updatedAt)}
-          slotProps={{ primary: { sx: wrapAnywhere }, secondary: { sx: wrapAnywhere } }}
-        />
-      </ListItemButton>
-    </Card>
+    <button
+      type="button"
+      className="th-card th-row"
+      aria-labelledby={`${id}t`}
+      aria-describedby={`${id}m`}
+      onClick={() => void open()}
+    >
+      <span id={`${id}t`} className="th-primary">
+        {topic.title}
+      </span>
+      <span id={`${id}m`} className="th-secondary">
+        {metaLine(topic.user, topic.updatedAt)}
+      </span>
+    </button>
   );
 });

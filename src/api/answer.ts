@@ -1,0 +1,15 @@
+// Decoding of a service's JSON answer, shared by the clients: a body that does not parse is a conversion failure
+// whose text says so in a sentence the failure dialogs can show.
+import { Failure } from "../platform/failure";
+import { type JsonValue, jsonParser } from "../platform/json";
+
+export async function parseAnswer(text: string): Promise<JsonValue> {
+  const parseJson = await jsonParser();
+  try {
+    return parseJson(text, "conversion");
+  } catch (error) {
+    if (error instanceof Failure)
+      throw new Failure("conversion", `数据格式错误：服务器的应答不是有效的 JSON（${error.message}）。`);
+    throw error;
+  }
+}

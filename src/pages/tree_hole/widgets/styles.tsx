@@ -1,0 +1,125 @@
+// The look of the tree-hole rows, cards and reply field as one static stylesheet. A feed scrolled fast mounts a
+// screenful of rows on every frame; with class names a new row is a few plain nodes, where a styled component per
+// row serialised, hashed and inserted its styles each time it mounted.
+// The values follow the theme: the paper colour, a 4 px radius, body1/body2/caption type, secondary text, and the
+// outlined field's borders in the primary colour.
+
+const css = `
+.th-card {
+  display: block;
+  margin: 4px;
+  border-radius: 4px;
+  background-color: #fff;
+  color: rgba(0, 0, 0, 0.87);
+  /* One short, soft layer: an elevated surface's three blurred layers cost much more to raster per new row. */
+  box-shadow: 0 1px 3px rgba(0, 0, 0, 0.22), 0 0 0 0.5px rgba(0, 0, 0, 0.06);
+  overflow: hidden;
+}
+.th-row {
+  box-sizing: border-box;
+  width: calc(100% - 8px);
+  border: 0;
+  padding: 14px 16px;
+  font: inherit;
+  letter-spacing: inherit;
+  text-align: start;
+  cursor: pointer;
+  outline: 0;
+  -webkit-tap-highlight-color: transparent;
+  transition: background-color 150ms cubic-bezier(0.4, 0, 0.2, 1);
+}
+@media (hover: hover) {
+  .th-row:hover { background-color: rgba(0, 0, 0, 0.04); }
+}
+.th-row:focus-visible { background-color: rgba(0, 0, 0, 0.12); }
+.th-row:active { background-color: rgba(0, 0, 0, 0.1); transition: none; }
+.th-head { padding: 14px 16px; }
+.th-primary, .th-secondary {
+  display: block;
+  overflow-wrap: anywhere;
+  word-break: normal;
+}
+.th-secondary {
+  font-size: 0.875rem;
+  line-height: 1.43;
+  letter-spacing: 0.01071em;
+  color: rgba(0, 0, 0, 0.6);
+}
+.th-secondary:empty::before { content: "\\200b"; }
+.th-row .th-secondary:empty::before { content: none; }
+.th-heading {
+  margin: 0;
+  padding: 12px 16px;
+  text-align: center;
+  font-size: 1rem;
+  font-weight: 400;
+  line-height: 1.5;
+  letter-spacing: 0.00938em;
+}
+.th-reply { padding: 12px 16px; text-align: start; }
+.th-reply-text {
+  margin: 0;
+  white-space: pre-wrap;
+  overflow-wrap: anywhere;
+  word-break: normal;
+}
+.th-caption {
+  margin: 4px 0 0;
+  font-size: 0.75rem;
+  line-height: 1.66;
+  letter-spacing: 0.03333em;
+  color: rgba(0, 0, 0, 0.6);
+  overflow-wrap: anywhere;
+  word-break: normal;
+}
+.th-field {
+  display: block;
+  flex: 1 1 0%;
+  min-width: 0;
+  box-sizing: border-box;
+  padding: 11px;
+  border: 1px solid rgba(0, 0, 0, 0.23);
+  border-radius: 4px;
+  color: rgba(0, 0, 0, 0.87);
+  font-size: 1rem;
+  line-height: 1.4375em;
+  letter-spacing: 0.00938em;
+  cursor: text;
+}
+@media (hover: hover) {
+  .th-field:hover { border-color: rgba(0, 0, 0, 0.87); }
+}
+.th-field:focus-within { border-color: #2196f3; box-shadow: inset 0 0 0 1px #2196f3; }
+.th-field textarea {
+  display: block;
+  box-sizing: content-box;
+  width: 100%;
+  min-height: 1.4375em;
+  /* Five lines, or less where 100 px (at the default text size) would be passed first; it scrolls beyond. */
+  max-height: min(7.1875em, calc(6.25rem - 24px));
+  margin: 0;
+  padding: 0;
+  border: 0;
+  outline: 0;
+  background: none;
+  resize: none;
+  overflow-y: auto;
+  font: inherit;
+  letter-spacing: inherit;
+  color: currentColor;
+  field-sizing: content;
+}
+.th-field textarea::placeholder { color: currentColor; opacity: 0.42; }
+`;
+
+/**
+ * The stylesheet, placed once per document whichever screen draws it first: React hoists a style with an `href`
+ * into the head and keeps one copy however many screens render it.
+ */
+export function TreeHoleStyles() {
+  return (
+    <style href="tree-hole-rows" precedence="tree-hole">
+      {css}
+    </style>
+  );
+}
