@@ -3,7 +3,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { expected, type FaultName, faults, type Operation, operations } from "./fault_matrix";
 import { expect, test } from "./fixtures";
-import { host, listRows, moduleFrame, openHost, pullDown, scrollToEnd, services } from "./support";
+import { host, listRows, moduleFrame, openHost, pullDown, scrollToEnd, services, watchListStates } from "./support";
 
 type Service = "treeHole" | "courseEval";
 const topPage = (page: Page) => moduleFrame(page).locator("[data-page-level]:not([inert])").last();
@@ -56,14 +56,16 @@ const scenarios: Record<Operation, Scenario> = {
     prepare: openFeed,
     async act(page) {
       const first = await rows(page).first().textContent();
+      const states = await watchListStates(page);
       await pullDown(page, 140);
-      await expect(header(page)).toContainText("Refresh failed", { timeout: 15_000 });
+      await expect.poll(states, { timeout: 15_000 }).toContain("header:failed");
       await expect(rows(page).first()).toHaveText(first ?? "");
       await expect(header(page)).toHaveAttribute("data-header-state", "idle");
     },
     async recover(page) {
+      const states = await watchListStates(page);
       await pullDown(page, 140);
-      await expect(header(page)).toContainText("Refresh completed");
+      await expect.poll(states).toContain("header:completed");
       await expect(header(page)).toHaveAttribute("data-header-state", "idle");
     },
   },
@@ -96,16 +98,18 @@ const scenarios: Record<Operation, Scenario> = {
     path: "^/api/topics/[^/]+/replies$",
     prepare: openTopic,
     async act(page, outcome) {
+      const states = await watchListStates(page);
       await pullDown(page, 140);
-      await expect(header(page)).toContainText(outcome === "fails" ? "Refresh failed" : "Refresh completed", {
-        timeout: 15_000,
-      });
+      await expect
+        .poll(states, { timeout: 15_000 })
+        .toContain(outcome === "fails" ? "header:failed" : "header:completed");
       await expect(topPage(page).getByText(settled)).toBeVisible();
       await expect(header(page)).toHaveAttribute("data-header-state", "idle");
     },
     async recover(page) {
+      const states = await watchListStates(page);
       await pullDown(page, 140);
-      await expect(header(page)).toContainText("Refresh completed");
+      await expect.poll(states).toContain("header:completed");
       await expect(header(page)).toHaveAttribute("data-header-state", "idle");
     },
   },
@@ -126,8 +130,9 @@ const scenarios: Record<Operation, Scenario> = {
         .evaluate((el) => {
           el.scrollTop = 0;
         });
+      const states = await watchListStates(page);
       await pullDown(page, 140);
-      await expect(header(page)).toContainText("Refresh completed");
+      await expect.poll(states).toContain("header:completed");
       await expect(footer(page)).toHaveAttribute("data-footer-state", "idle");
       await expect(header(page)).toHaveAttribute("data-header-state", "idle");
     },
@@ -196,6 +201,7 @@ const scenarios: Record<Operation, Scenario> = {
     },
     async act(page, outcome) {
       const list = moduleFrame(page).getByRole("list", { name: "课程评价" });
+      await settle(page);
       const before = await list.getByRole("listitem").count();
       await moduleFrame(page).getByRole("button", { name: "加载更多" }).click();
       await expect(moduleFrame(page).getByRole("button", { name: "加载中..." })).toBeHidden({ timeout: 15_000 });
@@ -210,9 +216,18 @@ const scenarios: Record<Operation, Scenario> = {
       const before = await list.getByRole("listitem").count();
       await moduleFrame(page).getByRole("button", { name: "加载更多" }).click();
       await expect.poll(() => list.getByRole("listitem").count()).toBeGreaterThan(before);
+      await settle(page);
     },
   },
 };
+
+/** Waits until no load of the course-evaluation feed is running, also one that reaching the end started. */
+async function settle(page: Page) {
+  for (let quiet = 0; quiet < 3; ) {
+    await page.waitForTimeout(150);
+    quiet = (await moduleFrame(page).getByRole("button", { name: "加载中..." }).count()) === 0 ? quiet + 1 : 0;
+  }
+}
 
 async function signedIn(browser: Browser) {
   const context = await browser.newContext();

@@ -154,3 +154,28 @@ export async function rowLines(row: ReturnType<typeof listRows>): Promise<{ titl
   const lines = (await row.evaluate((el) => (el as HTMLElement).innerText)).split("\n").filter((l) => l.trim() !== "");
   return { title: lines[0] ?? "", meta: lines.at(-1) ?? "" };
 }
+
+/**
+ * Records every state the top page's list header and footer pass through, so that a state shown briefly (the
+ * header's result stays 600 ms) is not missed between two polls.
+ */
+export async function watchListStates(page: Page): Promise<() => Promise<string[]>> {
+  const list = moduleFrame(page).locator("[data-page-level]:not([inert])").last();
+  await list.evaluate((root) => {
+    const seen: string[] = [];
+    (window as unknown as { __listStates: string[] }).__listStates = seen;
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLElement;
+        const value = el.getAttribute(r.attributeName ?? "");
+        if (value !== null) seen.push(`${r.attributeName === "data-header-state" ? "header" : "footer"}:${value}`);
+      }
+    });
+    observer.observe(root, {
+      attributes: true,
+      subtree: true,
+      attributeFilter: ["data-header-state", "data-footer-state"],
+    });
+  });
+  return () => list.evaluate(() => (window as unknown as { __listStates: string[] }).__listStates);
+}
