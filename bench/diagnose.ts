@@ -66,8 +66,8 @@ export async function diagnose(phone: Phone, options: { cpuRate: number; latency
   await frame.evaluate(scrollListTo, { label: "话题", where: "top" as const });
   await frame.waitForTimeout(500);
 
-  const row = frame.locator('ul[aria-label="话题"] li .MuiListItemButton-root').first();
-  const title = (await row.locator(".MuiListItemText-primary").textContent()) ?? "";
+  const row = frame.locator('ul[aria-label="话题"] li button').first();
+  const title = (await row.innerText()).split("\n")[0] ?? "";
   const timedTap = async (probe: PaintProbeOptions, tap: () => Promise<void>) => {
     await frame.evaluate(installPaintProbe, probe);
     await tap();
@@ -85,7 +85,10 @@ export async function diagnose(phone: Phone, options: { cpuRate: number; latency
   try {
     out.push(
       ...(await profiled(phone, `tap on a topic to its page at ${options.cpuRate}×`, () =>
-        timedTap({ start: "pointerdown", selector: '[data-page-level="1"] h1', text: title }, () => row.tap()),
+        timedTap(
+          { start: "pointerdown", selector: '[data-page-level="1"] ul[aria-label="话题与留言"] li', text: title },
+          () => row.tap(),
+        ),
       )),
     );
   } finally {

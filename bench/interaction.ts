@@ -11,7 +11,10 @@ export interface InteractionResult {
   postReplyMedian: number;
 }
 
-const feedRow = 'ul[aria-label="话题"] li .MuiListItemButton-root';
+/** A topic row is one button: its title on the first line, author and time on the last. */
+const feedRow = 'ul[aria-label="话题"] li button';
+/** The topic page counts as drawn with its card, which only the page itself has (not the title bar alone). */
+const topicCard = `[data-page-level="1"] ul[aria-label="话题与留言"] li`;
 const topicPage = '[data-page-level="1"]';
 
 /** A reader's pause: whatever the last step left running (the page's slide, a header closing) is over. */
@@ -45,15 +48,13 @@ export async function benchInteraction(phone: Phone, options: { runs: number; cp
   const frame = moduleFrame(phone);
   const row = frame.locator(feedRow).first();
   await row.waitFor();
-  const title = (await row.locator(".MuiListItemText-primary").textContent()) ?? "";
+  const title = (await row.innerText()).split("\n")[0] ?? "";
   const openTopic: number[] = [];
   const postReply: number[] = [];
   await throttleCpu(phone, options.cpuRate);
   try {
     for (let i = 0; i < options.runs; i++) {
-      openTopic.push(
-        await timed(frame, { start: "pointerdown", selector: `${topicPage} h1`, text: title }, () => row.tap()),
-      );
+      openTopic.push(await timed(frame, { start: "pointerdown", selector: topicCard, text: title }, () => row.tap()));
       await repliesSettled(frame);
       await backToFeed(frame);
     }

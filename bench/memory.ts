@@ -67,7 +67,7 @@ async function dataWeight(phone: Phone, from: number, to: number): Promise<{ jso
 }
 
 async function openAndClose(frame: Frame): Promise<void> {
-  await frame.locator('ul[aria-label="话题"] li .MuiListItemButton-root').first().tap();
+  await frame.locator('ul[aria-label="话题"] li button').first().tap();
   await firstPageShown(frame, "话题与留言", 3);
   await frame.locator(`${topicPage} [aria-label="返回"]`).tap();
   await frame.locator(topicPage).waitFor({ state: "detached" });

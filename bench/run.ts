@@ -140,6 +140,12 @@ const rows: Row[] = [
     figure: `${kb(s.script)} + ${kb(s.style)}`,
     target: "",
   })),
+  ...bundle.nested.map((s) => ({
+    benchmark: "Bundle",
+    measure: `lazy ${s.name}, opened from ${s.from}: script + style`,
+    figure: `${kb(s.script)} + ${kb(s.style)}`,
+    target: "",
+  })),
   {
     benchmark: "Bundle",
     measure: "section chunks fetched before a section is shown",

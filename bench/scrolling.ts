@@ -125,7 +125,7 @@ export async function benchScrolling(phone: Phone, options: ScrollOptions): Prom
   const feedResult = await scrollList(phone, frame, feed, options);
   await frame.evaluate(scrollListTo, { label: feed, where: "top" as const });
   await settle(frame);
-  await frame.locator('ul[aria-label="话题"] li .MuiListItemButton-root').first().tap();
+  await frame.locator('ul[aria-label="话题"] li button').first().tap();
   // The card and the heading come before the replies.
   await firstPageShown(frame, thread, 12);
   const threadResult = await scrollList(phone, frame, thread, options);

@@ -2,7 +2,7 @@
 // breaking the layout. The pass mark is zero script executions.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { host, moduleFrame, openHost, services } from "./support";
+import { host, moduleFrame, openHost } from "./support";
 
 const payloads = [
   "<script>__pwned('script')</script>",

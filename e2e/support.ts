@@ -151,6 +151,7 @@ export function listRows(page: Page) {
 }
 
 export async function rowLines(row: ReturnType<typeof listRows>): Promise<{ title: string; meta: string }> {
+  // biome-ignore lint/performance/useDomNodeTextContent: the drawn lines are wanted, which only innerText gives
   const lines = (await row.evaluate((el) => (el as HTMLElement).innerText)).split("\n").filter((l) => l.trim() !== "");
   return { title: lines[0] ?? "", meta: lines.at(-1) ?? "" };
 }

@@ -120,17 +120,24 @@ function useStack(): PageStack {
 
 export function useNavigator(): NavigatorApi {
   const stack = useStack();
-  const level = useContext(LevelContext);
   useNotifications(stack);
-  const depth = stack.entries.length + 1;
-  const actions = useMemo(
+  return { ...useNavigatorActions(), depth: stack.entries.length + 1 };
+}
+
+/**
+ * `push` and `pop` without `depth`, so the caller is not redrawn when pages come and go: for the many rows of a
+ * list, each of which opens a page.
+ */
+export function useNavigatorActions(): Omit<NavigatorApi, "depth"> {
+  const stack = useStack();
+  const level = useContext(LevelContext);
+  return useMemo(
     () => ({
       push: <T,>(page: ReactNode) => stack.push<T>(page),
       pop: (result?: unknown) => stack.pop(level, result),
     }),
     [stack, level],
   );
-  return { ...actions, depth };
 }
 
 /** 0 on the home page (and outside any navigator), 1 on the first pushed page, and so on. */

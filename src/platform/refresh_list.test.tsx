@@ -339,6 +339,8 @@ describe("rows", () => {
     expect(list.style.height).toBe(`${5000 * ROW}px`);
 
     scrollTo(2500 * ROW);
+    // The list reads the position once a frame, after the frame's layout.
+    advance(20);
     const indices = shown().map((li) => Number(li.dataset.index));
     expect(indices).toContain(2500);
     expect(Math.min(...indices)).toBeGreaterThan(2480);

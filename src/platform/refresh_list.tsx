@@ -1,8 +1,8 @@
 // The pull-to-refresh / load-more list. Rows are virtualised (only those in view plus a few exist); the header
 // and footer show the controller's state; refresh_gestures.ts turns drags and scroll positions into calls on it.
 import ButtonBase from "@mui/material/ButtonBase";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type Rect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useNotifications } from "./provider";
 import { RefreshController } from "./refresh_controller";
 import { attachRefreshGestures, Pull } from "./refresh_gestures";
@@ -19,7 +19,33 @@ export type RefreshListProps = {
   enablePullDown?: boolean;
   enablePullUp?: boolean;
   "aria-label"?: string;
+  /** The list's size before its first layout, so that the first rows are made without measuring it. */
+  initialRect?: Rect;
 };
+
+/** A phone's list below a title bar; the real size replaces it once the list has been laid out. */
+const PHONE_LIST: Rect = { width: 390, height: 700 };
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+/**
+ * The list's size from a ResizeObserver, whose first report comes after the first layout. The library's own
+ * observer also reads the size at once, while the list mounts, which lays out the freshly written page early.
+ */
+function observeRectAfterLayout(instance: ListVirtualizer, cb: (rect: Rect) => void): (() => void) | undefined {
+  const el = instance.scrollElement;
+  const win = instance.targetWindow;
+  if (!el || !win) return;
+  const report = () => cb({ width: el.clientWidth, height: el.clientHeight });
+  if (!win.ResizeObserver) {
+    report();
+    return;
+  }
+  // Inside the observer's report the layout is fresh, so these reads cost nothing.
+  const observer = new win.ResizeObserver(report);
+  observer.observe(el, { box: "content-box" });
+  return () => observer.disconnect();
+}
 
 /** One controller for the life of the calling component. */
 export function useRefreshController(initialRefresh: boolean): RefreshController {
@@ -53,7 +79,11 @@ export function RefreshList(props: RefreshListProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize: props.estimateSize ?? (() => 72),
     getItemKey: props.getItemKey,
-    overscan: 4,
+    // Two rows beyond each edge: enough for a reader's scroll, and each extra row is mounted on every frame of a
+    // fast one.
+    overscan: 2,
+    initialRect: props.initialRect ?? PHONE_LIST,
+    observeElementRect: observeRectAfterLayout,
     // Rows are drawn in React's own time rather than synchronously inside each scroll event.
     useFlushSync: false,
   });
@@ -82,6 +112,14 @@ export function RefreshList(props: RefreshListProps) {
   useLayoutEffect(() => {
     actions.current = { startRefresh, startLoad };
   });
+  // Stable, so that the header, footer and shortcut below are not redrawn with the rows on every scroll step.
+  const [stable] = useState(() => ({
+    retry: () => actions.current.startLoad(),
+    refreshFromTop: () => {
+      if (scrollRef.current) scrollRef.current.scrollTop = 0;
+      actions.current.startRefresh();
+    },
+  }));
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -104,7 +142,16 @@ export function RefreshList(props: RefreshListProps) {
       ref={virtualizer.measureElement}
       aria-posinset={item.index + 1}
       aria-setsize={count}
-      style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${item.start}px)` }}
+      style={{
+        position: "absolute",
+        top: 0,
+        left: 0,
+        width: "100%",
+        // Stated, although the page's baseline already makes every box inherit it: a style that inherits this
+        // value outright cannot come from the engine's style cache, and each new row would be styled from scratch.
+        boxSizing: "border-box",
+        transform: `translateY(${item.start}px)`,
+      }}
     >
       {renderItem(item.index)}
     </li>
@@ -125,14 +172,7 @@ export function RefreshList(props: RefreshListProps) {
         touchAction: "pan-y",
       }}
     >
-      {enablePullDown && (
-        <RefreshShortcut
-          onClick={() => {
-            if (scrollRef.current) scrollRef.current.scrollTop = 0;
-            actions.current.startRefresh();
-          }}
-        />
-      )}
+      {enablePullDown && <RefreshShortcut onClick={stable.refreshFromTop} />}
       <Shifted pull={pull}>
         {enablePullDown && <Header pull={pull} controller={controller} />}
         <ul
@@ -141,7 +181,7 @@ export function RefreshList(props: RefreshListProps) {
         >
           {rows}
         </ul>
-        {enablePullUp && <Footer controller={controller} onRetry={startLoad} />}
+        {enablePullUp && <Footer controller={controller} onRetry={stable.retry} />}
       </Shifted>
     </div>
   );
@@ -164,7 +204,9 @@ function Shifted({ pull, children }: { pull: Pull; children: ReactNode }) {
   );
 }
 
-function Header({ pull, controller }: { pull: Pull; controller: RefreshController }) {
+// The header, footer and shortcut are memoized: the list redraws with every scroll step that brings new rows, and
+// these redraw only on their own notifications.
+const Header = memo(function Header({ pull, controller }: { pull: Pull; controller: RefreshController }) {
   useNotifications(controller);
   useNotifications(pull);
   const state = controller.headerState;
@@ -180,19 +222,19 @@ function Header({ pull, controller }: { pull: Pull; controller: RefreshControlle
       <HeaderContent state={shown} height={height} />
     </div>
   );
-}
+});
 
-function Footer({ controller, onRetry }: { controller: RefreshController; onRetry: () => void }) {
+const Footer = memo(function Footer({ controller, onRetry }: { controller: RefreshController; onRetry: () => void }) {
   useNotifications(controller);
   return (
     <div role="status" data-footer-state={controller.footerState} style={{ height: FOOTER_HEIGHT }}>
       <FooterContent state={controller.footerState} onRetry={onRetry} />
     </div>
   );
-}
+});
 
 /** Keyboard and screen-reader users cannot pull; this button, shown only while focused, refreshes for them. */
-function RefreshShortcut({ onClick }: { onClick: () => void }) {
+const RefreshShortcut = memo(function RefreshShortcut({ onClick }: { onClick: () => void }) {
   return (
     <ButtonBase
       onClick={onClick}
@@ -221,4 +263,4 @@ function RefreshShortcut({ onClick }: { onClick: () => void }) {
       刷新
     </ButtonBase>
   );
-}
+});

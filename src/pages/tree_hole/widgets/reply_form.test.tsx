@@ -1,6 +1,6 @@
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { Global } from "../../../models/global";
 import { TreeHoleReplyModel } from "../../../models/tree_hole_reply";
 import { Failure } from "../../../platform/failure";
@@ -89,4 +89,17 @@ test.each([
   expect(field).toHaveValue("再试");
   await press();
   expect(api.calls).toEqual([`reply t1 "再试"`, `reply t1 "再试"`]);
+});
+
+test("without the engine's own sizing the field follows its text on input, and is one row again once sent", async () => {
+  const { user, field, press } = show();
+  // jsdom lays nothing out (and sizes no field by itself): the text's height is given here.
+  vi.spyOn(field, "scrollHeight", "get").mockReturnValue(69);
+  expect(field.style.height).toBe("");
+  await user.type(field, "三{Enter}行{Enter}字");
+  expect(field.style.height).toBe("69px");
+  await press();
+  api.answer(reply({ content: "三\n行\n字", isWrittenByCurrentUser: true }));
+  await waitFor(() => expect(field).toHaveValue(""));
+  expect(field.style.height).toBe("");
 });

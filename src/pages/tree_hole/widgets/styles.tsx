@@ -5,6 +5,15 @@
 // outlined field's borders in the primary colour.
 
 const css = `
+/*
+ * Stated outright although every element inherits it anyway: the page's baseline sets it with "inherit" on every
+ * element, and a style with an explicit "inherit" cannot be taken from the engine's cache of matched styles, so
+ * each new row was styled from scratch, several times slower.
+ */
+.th-card, .th-head, .th-primary, .th-secondary, .th-heading, .th-reply-text, .th-caption, .th-field,
+.th-field textarea {
+  box-sizing: border-box;
+}
 .th-card {
   display: block;
   margin: 4px;
@@ -16,7 +25,6 @@ const css = `
   overflow: hidden;
 }
 .th-row {
-  box-sizing: border-box;
   width: calc(100% - 8px);
   border: 0;
   padding: 14px 16px;
@@ -76,7 +84,6 @@ const css = `
   display: block;
   flex: 1 1 0%;
   min-width: 0;
-  box-sizing: border-box;
   padding: 11px;
   border: 1px solid rgba(0, 0, 0, 0.23);
   border-radius: 4px;
@@ -92,7 +99,6 @@ const css = `
 .th-field:focus-within { border-color: #2196f3; box-shadow: inset 0 0 0 1px #2196f3; }
 .th-field textarea {
   display: block;
-  box-sizing: content-box;
   width: 100%;
   min-height: 1.4375em;
   /* Five lines, or less where 100 px (at the default text size) would be passed first; it scrolls beyond. */

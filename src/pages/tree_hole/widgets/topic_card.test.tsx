@@ -14,7 +14,7 @@ test.each([
   ["another author without a name", { isWrittenByCurrentUser: false, user: undefined }, ""],
 ])("subtitle of %s", (_case, fields, subtitle) => {
   const { container } = render(<TopicCard topic={topic({ title: "T", ...fields })} />);
-  const secondary = container.querySelector(".MuiListItemText-secondary");
+  const secondary = container.querySelector("[data-topic-subtitle]");
   expect(screen.getByText("T")).toBeInTheDocument();
   // The empty subtitle is still drawn, as an empty line.
   expect(secondary?.textContent).toBe(subtitle);

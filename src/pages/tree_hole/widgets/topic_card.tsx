@@ -19,6 +19,8 @@ export function firstLines(text: string, max = MAX_CONTENT_LINES): string {
 
 // The clamp stays inline: one card per page, and it is what keeps a body of long wrapped lines to 100 rows.
 const contentStyle = {
+  // Stated rather than inherited, as in the stylesheet of styles.tsx.
+  boxSizing: "border-box",
   margin: 16,
   whiteSpace: "pre-wrap",
   overflowWrap: "anywhere",

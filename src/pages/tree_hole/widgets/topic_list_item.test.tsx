@@ -30,14 +30,24 @@ test.each([
   ["no time", { user: "小猫", updatedAt: undefined }, "小猫"],
 ])("subtitle with %s", async (_case, fields, subtitle) => {
   await openPage(<TopicListItem topic={topic({ title: "题目", ...fields })} />);
-  // The row is one button named by its title and its subtitle.
-  expect(screen.getByRole("button", { name: `题目 ${subtitle}` })).toBeInTheDocument();
+  // The row is one button named by its title and described by its subtitle.
+  const row = screen.getByRole("button", { name: "题目" });
+  expect(row).toHaveAccessibleDescription(subtitle);
+  expect(row).toHaveTextContent(`题目${subtitle}`);
 });
 
 test("the title is shown in full, and a tap opens the topic's page", async () => {
   const title = "很长的标题".repeat(200);
   const { user } = await openPage(<TopicListItem topic={topic({ id: "t9", title, content: "正文内容" })} />);
-  await user.click(screen.getByRole("button", { name: new RegExp(`^${title}`) }));
+  await user.click(screen.getByRole("button", { name: title }));
   expect(await screen.findByRole("heading", { level: 1, name: title })).toBeInTheDocument();
-  expect(screen.getByText("正文内容")).toBeInTheDocument();
+  expect(await screen.findByText("正文内容")).toBeInTheDocument();
+});
+
+test.each(["{Enter}", " "])("the row is a button that %j opens from the keyboard", async (key) => {
+  const { user } = await openPage(<TopicListItem topic={topic({ title: "键盘", content: "从键盘打开" })} />);
+  const row = screen.getByRole("button", { name: "键盘" });
+  row.focus();
+  await user.keyboard(key);
+  expect(await screen.findByText("从键盘打开")).toBeInTheDocument();
 });

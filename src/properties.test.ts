@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { renderDouble, renderJson } from "../api/course_eval";
-import { NickNames } from "../utils/nicknames";
-import { DateTime } from "./date_time";
-import { parseJson } from "./json_parse";
+import { renderDouble, renderJson } from "./api/course_eval";
+import { DateTime } from "./platform/date_time";
+import { parseJson } from "./platform/json_parse";
+import { NickNames } from "./utils/nicknames";
 
 describe("properties", () => {
   test("a DateTime written as text reads back as the same instant and zone", () => {
