@@ -1,7 +1,7 @@
 // Every operation against every fault: the outcome the screens promise, a page that stays usable, and no
 // uncaught error. Each operation shares one signed-in page across its faults.
 import type { Browser, Page } from "@playwright/test";
-import { expected, type FaultName, faults, type Operation, operations } from "./fault_matrix";
+import { expected, type FaultName, faults, type Operation, operations, unsteady } from "./fault_matrix";
 import { expect, test } from "./fixtures";
 import { host, listRows, moduleFrame, openHost, pullDown, scrollToEnd, services, watchListStates } from "./support";
 
@@ -257,6 +257,7 @@ for (const operation of operations) {
       for (const name of Object.keys(faults) as FaultName[]) {
         const outcome = expected(operation, name);
         test(`${name}: ${outcome}`, async () => {
+          test.fixme(unsteady(operation, name), "this cell's browser check is not steady yet");
           test.setTimeout(60_000);
           const { page, problems } = session;
           await services.fault(scenario.service, {

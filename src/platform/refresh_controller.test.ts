@@ -68,7 +68,12 @@ describe("state after a sequence of calls", () => {
       "failed",
       "noMore",
     ],
-    ["reset leaves a failed footer alone", ["beginLoad", "loadFailed", "refreshCompletedReset"], "completed", "failed"],
+    [
+      "a successful refresh returns a failed footer to idle",
+      ["beginLoad", "loadFailed", "refreshCompletedReset"],
+      "completed",
+      "idle",
+    ],
     ["a failed load can be retried", ["beginLoad", "loadFailed", "beginLoad"], "idle", "loading"],
     ["dragging near the end", ["ready"], "idle", "ready"],
     ["dragging away from the end", ["ready", "notReady"], "idle", "idle"],

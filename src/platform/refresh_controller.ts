@@ -47,7 +47,8 @@ export class RefreshController extends ChangeNotifier {
 
   refreshCompleted(opts?: { resetFooterState?: boolean }): void {
     this.#refreshReported = true;
-    if (opts?.resetFooterState && this.#footer === "noMore") this.#footer = "idle";
+    // The footer returns to idle from its end-of-data and its failed state; a load under way keeps its own.
+    if (opts?.resetFooterState && (this.#footer === "noMore" || this.#footer === "failed")) this.#footer = "idle";
     this.#showResult("completed");
   }
 

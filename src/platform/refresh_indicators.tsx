@@ -20,6 +20,13 @@ const SPINNER = 25;
 const INK = grey[600];
 const DROP = grey[500];
 
+/**
+ * The grey of the icons and spinners, inline rather than through `sx`: a state drawn for the first time would
+ * otherwise add its rule to the page's stylesheet in the very frame that shows the list's new rows, and every
+ * added rule restyles the whole page.
+ */
+const ink = { color: INK };
+
 const visuallyHidden = {
   position: "absolute",
   width: 1,
@@ -72,7 +79,9 @@ function WaterDrop({ height }: { height: number }) {
       </svg>
       <AutorenewIcon
         aria-hidden="true"
-        sx={{
+        // Inline, not `sx`: a style that changes with every step of a pull would add a new rule to the page's
+        // stylesheet each step, and every added rule restyles the whole page.
+        style={{
           position: "absolute",
           left: cx - ICON / 2,
           top: cy1 - ICON / 2,
@@ -97,20 +106,20 @@ export function HeaderContent({ state, height }: { state: HeaderState; height: n
     case "refreshing":
       return (
         <Row>
-          <CircularProgress size={SPINNER} aria-label="正在刷新" sx={{ color: INK }} />
+          <CircularProgress size={SPINNER} aria-label="正在刷新" style={ink} />
         </Row>
       );
     case "completed":
       return (
         <Row>
-          <DoneIcon aria-hidden="true" sx={{ color: INK }} />
+          <DoneIcon aria-hidden="true" style={ink} />
           <span>Refresh completed</span>
         </Row>
       );
     case "failed":
       return (
         <Row>
-          <CloseIcon aria-hidden="true" sx={{ color: INK }} />
+          <CloseIcon aria-hidden="true" style={ink} />
           <span>Refresh failed</span>
         </Row>
       );
@@ -122,21 +131,21 @@ export function FooterContent({ state, onRetry }: { state: FooterState; onRetry:
     case "idle":
       return (
         <Row>
-          <ArrowUpwardIcon aria-hidden="true" sx={{ color: INK }} />
+          <ArrowUpwardIcon aria-hidden="true" style={ink} />
           <span>Pull up Load more</span>
         </Row>
       );
     case "ready":
       return (
         <Row>
-          <AutorenewIcon aria-hidden="true" sx={{ color: INK }} />
+          <AutorenewIcon aria-hidden="true" style={ink} />
           <span>Release to load more</span>
         </Row>
       );
     case "loading":
       return (
         <Row>
-          <CircularProgress size={SPINNER} aria-hidden="true" sx={{ color: INK }} />
+          <CircularProgress size={SPINNER} aria-hidden="true" style={ink} />
           <span>Loading…</span>
         </Row>
       );
@@ -150,7 +159,7 @@ export function FooterContent({ state, onRetry }: { state: FooterState; onRetry:
       return (
         <ButtonBase onClick={onRetry} sx={{ width: "100%", height: "100%" }}>
           <Row>
-            <ErrorIcon aria-hidden="true" sx={{ color: INK }} />
+            <ErrorIcon aria-hidden="true" style={ink} />
             <span>Load Failed</span>
             <span style={visuallyHidden}>，点按重新加载</span>
           </Row>

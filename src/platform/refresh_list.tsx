@@ -47,6 +47,13 @@ function observeRectAfterLayout(instance: ListVirtualizer, cb: (rect: Rect) => v
   return () => observer.disconnect();
 }
 
+/**
+ * What every row shares, as a class rather than inline styles that would be set one by one on each new row.
+ * The box-sizing is stated although the page's baseline makes every box inherit it: a style that inherits it
+ * outright cannot come from the engine's style cache, so each new row would be styled from scratch.
+ */
+const rowStyle = ".refresh-list-row { position: absolute; top: 0; left: 0; width: 100%; box-sizing: border-box; }";
+
 /** One controller for the life of the calling component. */
 export function useRefreshController(initialRefresh: boolean): RefreshController {
   const [controller] = useState(() => new RefreshController({ initialRefresh }));
@@ -142,16 +149,8 @@ export function RefreshList(props: RefreshListProps) {
       ref={virtualizer.measureElement}
       aria-posinset={item.index + 1}
       aria-setsize={count}
-      style={{
-        position: "absolute",
-        top: 0,
-        left: 0,
-        width: "100%",
-        // Stated, although the page's baseline already makes every box inherit it: a style that inherits this
-        // value outright cannot come from the engine's style cache, and each new row would be styled from scratch.
-        boxSizing: "border-box",
-        transform: `translateY(${item.start}px)`,
-      }}
+      className="refresh-list-row"
+      style={{ transform: `translateY(${item.start}px)` }}
     >
       {renderItem(item.index)}
     </li>
@@ -172,6 +171,9 @@ export function RefreshList(props: RefreshListProps) {
         touchAction: "pan-y",
       }}
     >
+      <style href="refresh-list" precedence="refresh-list">
+        {rowStyle}
+      </style>
       {enablePullDown && <RefreshShortcut onClick={stable.refreshFromTop} />}
       <Shifted pull={pull}>
         {enablePullDown && <Header pull={pull} controller={controller} />}
