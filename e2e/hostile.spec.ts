@@ -81,9 +81,10 @@ test("hostile titles, bodies and user names in the real-name tree hole are shown
 
 test("a 100 KB title in the feed and on its page keeps the layout", async ({ page }) => {
   const runs = await countExecutions(page);
-  await control(4001, { topics: [{ title: longTitle, content: "正文" }] });
+  // In the real-name tree hole, after the test above, so that no other test meets a row this tall.
+  await control(4002, { topics: [{ title: longTitle, content: "正文" }] });
   await openHost(page, "alice");
-  await host.open(page, "树洞");
+  await host.open(page, "实名树洞");
   const frame = moduleFrame(page);
   const row = frame.locator("[data-refresh-list] li").filter({ hasText: "长长长长" }).first();
   await expect(row).toBeVisible();
