@@ -1,6 +1,5 @@
 // The pull-to-refresh / load-more list. Rows are virtualised (only those in view plus a few exist); the header
 // and footer show the controller's state; refresh_gestures.ts turns drags and scroll positions into calls on it.
-import ButtonBase from "@mui/material/ButtonBase";
 import { type Rect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useNotifications } from "./provider";
@@ -48,11 +47,24 @@ function observeRectAfterLayout(instance: ListVirtualizer, cb: (rect: Rect) => v
 }
 
 /**
- * What every row shares, as a class rather than inline styles that would be set one by one on each new row.
+ * What every row shares, as a class rather than inline styles that would be set one by one on each new row; and
+ * the refresh shortcut, a plain button rather than a styled component that redrew its styles with the list.
  * The box-sizing is stated although the page's baseline makes every box inherit it: a style that inherits it
  * outright cannot come from the engine's style cache, so each new row would be styled from scratch.
  */
-const rowStyle = ".refresh-list-row { position: absolute; top: 0; left: 0; width: 100%; box-sizing: border-box; }";
+const listStyle = `
+.refresh-list-row { position: absolute; top: 0; left: 0; width: 100%; box-sizing: border-box; }
+.refresh-list-shortcut {
+  position: absolute; top: 8px; left: 50%; z-index: 1; transform: translateX(-50%);
+  box-sizing: border-box; margin: 0; border: 0; border-radius: 16px; padding: 4px 16px;
+  background-color: #fff; color: inherit; font: inherit; font-size: 14px; cursor: pointer; outline: 0;
+  -webkit-tap-highlight-color: transparent;
+  box-shadow: 0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12);
+}
+.refresh-list-shortcut:not(:focus-visible) {
+  width: 1px; height: 1px; padding: 0; overflow: hidden; clip-path: inset(50%); white-space: nowrap;
+}
+`;
 
 /** One controller for the life of the calling component. */
 export function useRefreshController(initialRefresh: boolean): RefreshController {
@@ -172,7 +184,7 @@ export function RefreshList(props: RefreshListProps) {
       }}
     >
       <style href="refresh-list" precedence="refresh-list">
-        {rowStyle}
+        {listStyle}
       </style>
       {enablePullDown && <RefreshShortcut onClick={stable.refreshFromTop} />}
       <Shifted pull={pull}>
@@ -238,31 +250,8 @@ const Footer = memo(function Footer({ controller, onRetry }: { controller: Refre
 /** Keyboard and screen-reader users cannot pull; this button, shown only while focused, refreshes for them. */
 const RefreshShortcut = memo(function RefreshShortcut({ onClick }: { onClick: () => void }) {
   return (
-    <ButtonBase
-      onClick={onClick}
-      sx={{
-        position: "absolute",
-        top: 8,
-        left: "50%",
-        zIndex: 1,
-        transform: "translateX(-50%)",
-        px: 2,
-        py: 0.5,
-        borderRadius: 4,
-        bgcolor: "background.paper",
-        boxShadow: 2,
-        fontSize: 14,
-        "&:not(:focus-visible)": {
-          width: 1,
-          height: 1,
-          p: 0,
-          overflow: "hidden",
-          clipPath: "inset(50%)",
-          whiteSpace: "nowrap",
-        },
-      }}
-    >
+    <button type="button" className="refresh-list-shortcut" onClick={onClick}>
       刷新
-    </ButtonBase>
+    </button>
   );
 });

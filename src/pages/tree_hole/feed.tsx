@@ -58,9 +58,12 @@ function FeedBody(props: {
 }
 
 /**
- * The pages a tap opens are fetched once the feed's first rows are on screen: after the frame that draws them, so
- * that their fetching and compiling never delay it.
+ * The pages a tap opens are fetched once the feed's first rows are on screen, when the page is next idle: even
+ * starting the fetches (resolving the modules) costs a few milliseconds that must not delay the rows' frame.
  */
 function prefetchSoon(): void {
-  requestAnimationFrame(() => setTimeout(prefetchPages, 0));
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(prefetchPages, { timeout: 1000 });
+    else setTimeout(prefetchPages, 100);
+  });
 }
