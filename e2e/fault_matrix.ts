@@ -44,19 +44,12 @@ export function expected(operation: Operation, fault: FaultName): "fails" | "suc
 }
 
 /**
- * Cells whose browser check is not steady yet. They are listed, not hidden: `npm run faults` prints them as
- * unchecked, and the browser test marks them to be fixed.
- * - connection reset: in the browser suite the module's request neither fails nor times out within 15 s, although
- *   the same fault fails at once when driven alone; the cause is still open.
- * - course-evaluation load, failing cells: the row count after the fault sometimes shows one row more, from a load
- *   that reaching the list's end started by itself; the check needs to tell the two loads apart.
- * - topic load-more / 401 and numeric id: the topic on screen may have no further page, so the load-more is
- *   answered with an empty list and the cell does not test what it names.
+ * How many requests a cell's fault answers. One, as a rule; but Chromium sends a request again by itself when a
+ * reused connection resets before any answer, up to twice, so a reset answers three; and the course-evaluation
+ * feed loads again by itself when its end comes into view, so there the fault stays until the check is done, and
+ * every load of the act meets it.
  */
-export function unsteady(operation: Operation, fault: FaultName): boolean {
-  return (
-    fault === "connection reset" ||
-    (operation === "course-evaluation load" && expected(operation, fault) === "fails") ||
-    (operation === "topic load-more" && (fault === "401" || fault === "numeric id"))
-  );
+export function faultCount(operation: Operation, fault: FaultName): number {
+  if (operation === "course-evaluation load") return 0;
+  return fault === "connection reset" ? 3 : 1;
 }

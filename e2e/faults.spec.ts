@@ -1,7 +1,7 @@
 // Every operation against every fault: the outcome the screens promise, a page that stays usable, and no
 // uncaught error. Each operation shares one signed-in page across its faults.
 import type { Browser, Page } from "@playwright/test";
-import { expected, type FaultName, faults, type Operation, operations, unsteady } from "./fault_matrix";
+import { expected, type FaultName, faultCount, faults, type Operation, operations } from "./fault_matrix";
 import { expect, test } from "./fixtures";
 import { host, listRows, moduleFrame, openHost, pullDown, scrollToEnd, services, watchListStates } from "./support";
 
@@ -31,13 +31,21 @@ async function openFeed(page: Page) {
   await expect(rows(page).first()).toBeVisible();
   await expect(header(page)).toHaveAttribute("data-header-state", "idle");
 }
-async function openTopic(page: Page) {
+/** The seeded thread with the most replies, so that its list has further pages to load. */
+const longThread = "期末考试周大家都在哪里复习？";
+async function openTopic(page: Page, title?: string) {
   await openFeed(page);
-  await rows(page).first().click();
+  await (title === undefined ? rows(page).first() : rows(page).filter({ hasText: title }).first()).click();
   await expect(topPage(page).getByText(/^留言(回复|为空)$/)).toBeVisible();
   await expect(header(page)).toHaveAttribute("data-header-state", "idle");
 }
 const settled = /^留言(回复|为空)$/;
+const scrollToTop = (page: Page) =>
+  topPage(page)
+    .locator("[data-refresh-list]")
+    .evaluate((el) => {
+      el.scrollTop = 0;
+    });
 
 function expectDialogText(text: string, fault: FaultName) {
   expect(text).not.toMatch(/eyJ|Bearer|pelora_session/);
@@ -83,11 +91,7 @@ const scenarios: Record<Operation, Scenario> = {
     async recover(page) {
       await footer(page).getByRole("button").click();
       await expect(footer(page)).toHaveAttribute("data-footer-state", "idle");
-      await topPage(page)
-        .locator("[data-refresh-list]")
-        .evaluate((el) => {
-          el.scrollTop = 0;
-        });
+      await scrollToTop(page);
       await pullDown(page, 140);
       await expect(header(page)).toHaveAttribute("data-header-state", "idle");
     },
@@ -117,19 +121,21 @@ const scenarios: Record<Operation, Scenario> = {
     service: "treeHole",
     method: "GET",
     path: "^/api/topics/[^/]+/replies$",
-    prepare: openTopic,
+    prepare: (page) => openTopic(page, longThread),
     async act(page, outcome) {
-      await scrollToEnd(page);
+      // Rows measured after the jump can leave the list short of its end; a finger stopped short flicks again.
+      await services.clearRequests("treeHole");
+      await expect(async () => {
+        await scrollToEnd(page);
+        expect(await services.requests("treeHole")).not.toHaveLength(0);
+      }).toPass({ intervals: [500, 1000] });
       if (outcome === "fails") await expect(footer(page)).toContainText("Load Failed", { timeout: 15_000 });
       else await expect(footer(page)).not.toHaveAttribute("data-footer-state", /loading|failed/, { timeout: 15_000 });
+      await scrollToTop(page);
       await expect(topPage(page).getByText(settled)).toBeVisible();
     },
     async recover(page) {
-      await topPage(page)
-        .locator("[data-refresh-list]")
-        .evaluate((el) => {
-          el.scrollTop = 0;
-        });
+      await scrollToTop(page);
       const states = await watchListStates(page);
       await pullDown(page, 140);
       await expect.poll(states).toContain("header:completed");
@@ -206,7 +212,7 @@ const scenarios: Record<Operation, Scenario> = {
       await moduleFrame(page).getByRole("button", { name: "加载更多" }).click();
       await expect(moduleFrame(page).getByRole("button", { name: "加载中..." })).toBeHidden({ timeout: 15_000 });
       await expect(moduleFrame(page).getByRole("button", { name: "加载更多" })).toBeVisible();
-      // Reaching the list's end also loads: a failure adds no row, a success at least one.
+      // Reaching the list's end also loads; every load of the act meets the fault, so a failure adds no row.
       const after = await list.getByRole("listitem").count();
       if (outcome === "fails") expect(after).toBe(before);
       else expect(after).toBeGreaterThan(before);
@@ -257,14 +263,13 @@ for (const operation of operations) {
       for (const name of Object.keys(faults) as FaultName[]) {
         const outcome = expected(operation, name);
         test(`${name}: ${outcome}`, async () => {
-          test.fixme(unsteady(operation, name), "this cell's browser check is not steady yet");
           test.setTimeout(60_000);
           const { page, problems } = session;
           await services.fault(scenario.service, {
             ...faults[name],
             method: scenario.method,
             path: scenario.path,
-            count: 1,
+            count: faultCount(operation, name),
           });
           await scenario.act(page, outcome, name);
           await services.clearFaults(scenario.service);

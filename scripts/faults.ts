@@ -2,7 +2,7 @@
 // column per fault, with the counts of cells that behaved as promised.
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { expected, type FaultName, faults, operations, unsteady } from "../e2e/fault_matrix";
+import { expected, type FaultName, faults, operations } from "../e2e/fault_matrix";
 
 const report = "test-results/faults.json";
 const run = spawnSync("npx", ["playwright", "test", "e2e/faults.spec.ts", "--reporter=json"], {
@@ -31,7 +31,7 @@ console.log(`|---|${names.map(() => "---").join("|")}|`);
 for (const operation of operations) {
   const cells = names.map((fault) => {
     const ok = results.get(`${operation} / ${fault}`);
-    if (ok === undefined || unsteady(operation, fault)) return "unchecked";
+    if (ok === undefined) return "unchecked";
     if (ok) passed++;
     else failed++;
     return `${ok ? "✓" : "✗"} ${expected(operation, fault) === "fails" ? "fails" : "ok"}`;
