@@ -1,6 +1,7 @@
 // `npm run bench`: builds the module and the bare pages, starts the dev stack, runs every benchmark in one browser,
 // prints one table and writes it with the machine's description into docs/performance.md.
 // `npm run bench -- --profile` adds one profiled run of each timed action (on an unminified build; printed only).
+// `npm run bench -- --only resume` (or scrolling, interaction, memory) measures that alone and prints it only.
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchBundle, lazyChunksLoaded } from "./bundle";
@@ -16,6 +17,13 @@ import { median } from "./stats";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
 const profileMode = process.argv.includes("--profile");
+const onlyArg = process.argv.indexOf("--only");
+const only = onlyArg > 0 ? process.argv[onlyArg + 1] : undefined;
+const benches = ["resume", "scrolling", "interaction", "memory"];
+if (only !== undefined && !benches.includes(only)) {
+  console.error(`--only takes one of: ${benches.join(", ")}`);
+  process.exit(2);
+}
 const cpuRate = 4;
 const latencyMs = 150;
 const runs = 7;
@@ -40,6 +48,35 @@ const step = (text: string) => console.log(`… ${text}`);
 async function freshModule(p: Phone): Promise<void> {
   const frame = await loadFrame(p, moduleUrl);
   await firstPageShown(frame, "话题", 10);
+}
+
+/** One benchmark alone, printed as it comes: for checking a change quickly. The docs are left as they are. */
+async function runOnly(p: Phone, name: string): Promise<void> {
+  await host.reset(p, "alice");
+  await host.open(p, "树洞");
+  await firstPageShown(await moduleFrameShown(p), "话题", 1);
+  if (name === "resume") {
+    const r = await benchResume(p, { runs, cpuRate, latencyMs });
+    console.log(`module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×`);
+    console.log(`module samples: ${r.module.map(Math.round).join(", ")}; bare: ${r.bare.map(Math.round).join(", ")}`);
+    console.log("timelines:", JSON.stringify(r.timeline));
+    return;
+  }
+  await services.seed(seeded);
+  await freshModule(p);
+  if (name === "scrolling") {
+    for (const s of await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000 })) {
+      console.log(
+        `${s.list}: ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}`,
+      );
+    }
+  } else if (name === "interaction") {
+    const r = await benchInteraction(p, { runs, cpuRate });
+    console.log(`open ${ms(r.openTopicMedian)}, post ${ms(r.postReplyMedian)}`);
+  } else {
+    const r = await benchMemory(p, { loads: 50, pages: 20 });
+    console.log(`load-mores ${pct(r.loadGrowth)}, topic pages ${pct(r.pageGrowth)}`);
+  }
 }
 
 async function runAll(p: Phone) {
@@ -74,6 +111,18 @@ step(`building the module${profileMode ? " (unminified, for profiles)" : ""} and
 buildModule(root, { readable: profileMode });
 await buildBarePage(root);
 const bundle = benchBundle(root);
+
+if (only !== undefined) {
+  try {
+    step("starting the dev stack");
+    stack = await startStack(root);
+    phone = await openPhone();
+    await runOnly(phone, only);
+  } finally {
+    await shutDown();
+  }
+  process.exit(0);
+}
 
 let results: Awaited<ReturnType<typeof runAll>>;
 try {

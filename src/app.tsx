@@ -1,13 +1,13 @@
 // The app root: chooses the section named by the host's route once an access token is held, and runs the
 // resume flow each time the module comes back to the foreground.
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AuthModel } from "./models/auth_model";
 import { Global } from "./models/global";
 import { TreeHoleTopicModel } from "./models/tree_hole_topic";
 import { requestClose } from "./platform/host_services";
 import { Navigator } from "./platform/navigator";
 import { AppShell, Page } from "./platform/page";
-import { Provide, useRead, useWatch } from "./platform/provider";
+import { Provide, useRead } from "./platform/provider";
 import { platform } from "./platform/services";
 import type { PageContext } from "./utils/auth_error_interceptor";
 import { PeloraPlatform } from "./utils/platform";
@@ -24,8 +24,12 @@ export function HomePage() {
   return <Page title="青柚">{null}</Page>;
 }
 
+function isTreeHole(route: string | null): route is string {
+  return route === "/tree-hole" || route === realNameRoute;
+}
+
 function preload(route: string | null): void {
-  if (route === "/tree-hole" || route === realNameRoute) void loadTreeHole();
+  if (isTreeHole(route)) void loadTreeHole();
   else if (route === "/course-eval") void loadCourseEval();
 }
 
@@ -35,7 +39,7 @@ function preload(route: string | null): void {
  */
 function section(accessToken: string | undefined, route: string | null): { key: string; page: ReactNode } {
   const effective = accessToken === undefined ? "/login" : route;
-  if (effective === "/tree-hole" || effective === realNameRoute) return { key: effective, page: <TreeholeHomePage /> };
+  if (isTreeHole(effective)) return { key: effective, page: <TreeholeHomePage /> };
   if (effective === "/course-eval") return { key: effective, page: <CourseEvalHomePage /> };
   return { key: "home", page: <HomePage /> };
 }
@@ -50,17 +54,36 @@ export function MyApp() {
   const context = useMemo<PageContext>(() => ({ authModel: () => authModel }), [authModel]);
 
   Global.init(context);
-  const accessToken = useWatch(AuthModel).currentToken?.accessToken;
+  // Subscribed by the listener below rather than with useWatch, whose redraw would come before anything else the
+  // notification starts; each notification redraws the root.
+  const [, setSeenVersion] = useState(authModel.version);
+  const accessToken = authModel.currentToken?.accessToken;
   Global.token = accessToken;
   Global.anonymous = route !== realNameRoute;
-  const topicModel = route === realNameRoute ? models.realNameTopicModel : models.anonymousTopicModel;
+  const topicModelOf = useCallback(
+    (r: string | null) => (r === realNameRoute ? models.realNameTopicModel : models.anonymousTopicModel),
+    [models],
+  );
+  const topicModel = topicModelOf(route);
+
+  // The section on screen as of the last build; and, while a resume flow signs in, what it is about to show.
+  const shown = useRef("home");
+  const resuming = useRef<{ route: string | null; shownBefore: string; refreshes: number } | null>(null);
 
   useEffect(() => {
     const resumed = async () => {
       const next = await PeloraPlatform.getRoute();
+      const flow = { route: next, shownBefore: shown.current, refreshes: topicModelOf(next).refreshesStarted };
+      resuming.current = flow;
       setRoute(next);
       preload(next);
-      if (!(await authModel.login())) await requestClose();
+      let signedIn: boolean;
+      try {
+        signedIn = await authModel.login();
+      } finally {
+        if (resuming.current === flow) resuming.current = null;
+      }
+      if (!signedIn) await requestClose();
     };
     const lifecycle = platform().lifecycle;
     const unregister = lifecycle.addObserver((state) => {
@@ -70,9 +93,35 @@ export function MyApp() {
     // Started only once the root listens, so that the first "resumed" (the module's own, when visible) is seen.
     lifecycle.start();
     return unregister;
-  }, [authModel]);
+  }, [authModel, topicModelOf]);
+
+  // On each notification of the auth model the root redraws. A tree-hole feed that a resume is about to build
+  // would then ask for its first page once its code has loaded and it has mounted; asked first, here, with the
+  // token just obtained, the request overlaps all of that, and the feed's first refresh takes its answer over.
+  // Not when that feed was on screen before the resume, nor once it has begun a refresh of its own.
+  useEffect(() => {
+    const notified = () => {
+      const flow = resuming.current;
+      resuming.current = null;
+      if (flow !== null) {
+        const accessToken = authModel.currentToken?.accessToken;
+        const key = section(accessToken, flow.route).key;
+        const model = topicModelOf(flow.route);
+        if (isTreeHole(key) && key !== flow.shownBefore && model.refreshesStarted === flow.refreshes) {
+          Global.token = accessToken;
+          model.fetchFirstPageEarly();
+        }
+      }
+      setSeenVersion(authModel.version);
+    };
+    authModel.addListener(notified);
+    // A notification between the first build and this subscription is not missed.
+    setSeenVersion(authModel.version);
+    return () => authModel.removeListener(notified);
+  }, [authModel, topicModelOf]);
 
   const home = section(accessToken, route);
+  shown.current = home.key;
   return (
     <Provide value={topicModel}>
       <AppShell title="青柚">

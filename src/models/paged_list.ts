@@ -6,22 +6,53 @@ import type { RefreshController } from "../platform/refresh_controller";
 import { platform } from "../platform/services";
 import { NickNames } from "../utils/nicknames";
 
+/** How long a first page fetched ahead waits for the refresh that takes it. */
+const earlyPageLifetimeMs = 5000;
+
 export abstract class PagedListModel<T> extends ChangeNotifier {
   /** Pages loaded since the last successful refresh. */
   page = 0;
   loading = false;
   nickNameCount = 0;
   userNickNames = new Map<string | undefined, string>();
+  /** Refreshes started so far; lets a caller tell whether one started since it last looked. */
+  refreshesStarted = 0;
   protected items: T[] = [];
+  #firstPage: Promise<T[]> | undefined;
+  #firstPageDropper: ReturnType<typeof setTimeout> | undefined;
 
   protected abstract fetchPage(skip: number): Promise<T[]>;
   abstract overrideAuthor(item: T): T;
 
+  /**
+   * Sends the first page's request ahead of a list that is about to be built and whose first refresh would send
+   * it: that refresh takes the answer over instead of asking again, with the same reports as always. An answer
+   * that no refresh takes within a few seconds is dropped, so a later refresh never shows an old page.
+   */
+  fetchFirstPageEarly(): void {
+    if (this.loading || this.#firstPage !== undefined) return;
+    const early = this.fetchPage(0);
+    // Its failure is the refresh's to report; until one takes it, it is not an unhandled rejection.
+    early.catch(() => {});
+    this.#firstPage = early;
+    this.#firstPageDropper = setTimeout(() => {
+      if (this.#firstPage === early) this.#firstPage = undefined;
+    }, earlyPageLifetimeMs);
+  }
+
+  #takeFirstPage(): Promise<T[]> | undefined {
+    const early = this.#firstPage;
+    this.#firstPage = undefined;
+    clearTimeout(this.#firstPageDropper);
+    return early;
+  }
+
   async refresh(control: RefreshController): Promise<boolean> {
     if (this.loading) return false;
     this.loading = true;
+    this.refreshesStarted++;
     try {
-      const received = await this.fetchPage(0);
+      const received = await (this.#takeFirstPage() ?? this.fetchPage(0));
       this.items = [];
       this.page = 1;
       // Appended one by one: a record that cannot be named stops here and keeps what came before it.

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AnonymousReply, AnonymousTopic, type TreeHoleApi } from "../api/tree_hole";
 import type { RefreshController } from "../platform/refresh_controller";
 import { installFakePlatform } from "../test_support/fake_platform";
@@ -246,5 +246,72 @@ describe("add", () => {
     real.pages.push(new Error("HTTP 500"));
     await expect(model.add("x")).rejects.toThrow("HTTP 500");
     expect([model.replies.length, host.log]).toEqual([0, []]);
+  });
+});
+
+describe("the first page fetched ahead of the first refresh", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("the refresh takes the answer over: one request, the usual reports, the page shown", async () => {
+    const model = new TreeHoleTopicModel(true);
+    let release: (page: unknown[]) => void = () => {};
+    anon.pages.push(new Promise((resolve) => (release = resolve)));
+    model.fetchFirstPageEarly();
+    model.fetchFirstPageEarly();
+    expect(anon.calls).toEqual(["topics 0"]);
+    const { control, reports } = recorder();
+    const refreshing = model.refresh(control);
+    release([topic({ user: "A" }), topic({ mine: true })]);
+    expect(await refreshing).toBe(true);
+    expect([anon.calls, names(model.topics), model.page, reports]).toEqual([
+      ["topics 0"],
+      ["甲", "我"],
+      1,
+      ["done+reset"],
+    ]);
+    // Taken once: the next refresh asks again.
+    await model.refresh(control);
+    expect(anon.calls).toEqual(["topics 0", "topics 0"]);
+  });
+
+  test("a failure is reported by the refresh that takes it, and is no unhandled rejection before that", async () => {
+    const model = new TreeHoleTopicModel(true);
+    const before = model.topics;
+    anon.pages.push(new Error("网络错误：无法与服务器通信。"));
+    model.fetchFirstPageEarly();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const { control, reports } = recorder();
+    expect(await model.refresh(control)).toBe(false);
+    expect([reports, host.log, model.topics, model.loading]).toEqual([
+      ["refreshFailed"],
+      ["网络错误：无法与服务器通信。"],
+      before,
+      false,
+    ]);
+  });
+
+  test("an answer no refresh takes within five seconds is dropped, and the refresh asks afresh", async () => {
+    vi.useFakeTimers();
+    const model = new TreeHoleTopicModel(true);
+    anon.pages.push([topic({ user: "old" })], [topic({ user: "new" })]);
+    model.fetchFirstPageEarly();
+    await vi.advanceTimersByTimeAsync(5000);
+    await model.refresh(recorder().control);
+    expect(anon.calls).toEqual(["topics 0", "topics 0"]);
+    expect(model.topics.map((t) => t.id)).toEqual(["t-new"]);
+  });
+
+  test("nothing is fetched ahead while a refresh is under way", async () => {
+    const model = new TreeHoleTopicModel(true);
+    let release: (page: unknown[]) => void = () => {};
+    anon.pages.push(new Promise((resolve) => (release = resolve)));
+    const refreshing = model.refresh(recorder().control);
+    model.fetchFirstPageEarly();
+    release([]);
+    await refreshing;
+    expect(anon.calls).toEqual(["topics 0"]);
+    expect(model.refreshesStarted).toBe(1);
   });
 });

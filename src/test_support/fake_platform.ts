@@ -14,10 +14,22 @@ export interface FakeHost {
   stored: Map<string, string>;
   log: string[];
   now: number;
+  /** Sends a lifecycle notification to the observers the code under test registered. */
+  lifecycle: (state: "resumed" | "inactive" | "paused" | "detached") => void;
 }
 
 export function installFakePlatform(answers: Record<string, Answer> = {}, stored: Record<string, string> = {}) {
-  const host: FakeHost = { answers, calls: [], stored: new Map(Object.entries(stored)), log: [], now: Date.now() };
+  const observers = new Set<(state: string) => void>();
+  const host: FakeHost = {
+    answers,
+    calls: [],
+    stored: new Map(Object.entries(stored)),
+    log: [],
+    now: Date.now(),
+    lifecycle: (state) => {
+      for (const observer of [...observers]) observer(state);
+    },
+  };
   const channel = (name: string) =>
     ({
       name,
@@ -55,7 +67,13 @@ export function installFakePlatform(answers: Record<string, Answer> = {}, stored
     tokenChannel: channel("test/token"),
     platformChannel: channel("test/platform"),
     store,
-    lifecycle: { addObserver: () => () => {}, start() {} } as unknown as AppLifecycle,
+    lifecycle: {
+      addObserver: (observer: (state: string) => void) => {
+        observers.add(observer);
+        return () => observers.delete(observer);
+      },
+      start() {},
+    } as unknown as AppLifecycle,
     now: () => host.now,
     debugLog: (line) => host.log.push(line),
   });
