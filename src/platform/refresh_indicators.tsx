@@ -6,7 +6,6 @@ import CloseIcon from "@mui/icons-material/Close";
 import DoneIcon from "@mui/icons-material/Done";
 import ErrorIcon from "@mui/icons-material/Error";
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
 import { grey } from "@mui/material/colors";
 import type { ReactNode } from "react";
 import type { FooterState, HeaderState } from "./refresh_controller";
@@ -94,6 +93,39 @@ function WaterDrop({ height }: { height: number }) {
   );
 }
 
+/**
+ * A spinner that only turns: a fixed arc rotated by a transform animation, which the compositor runs on its own.
+ * A spinner whose arc also grows and shrinks (a stroke animation) is repainted on the main thread in every frame,
+ * which took a large share of it from the first page's arrival and drawing while a refresh ran.
+ * The animation is in the list's stylesheet (refresh_list.tsx).
+ */
+function Spinner({ label }: { label?: string }) {
+  const arc = (
+    <svg viewBox="0 0 44 44" width={SPINNER} height={SPINNER} aria-hidden="true" style={{ display: "block" }}>
+      <circle
+        cx="22"
+        cy="22"
+        r="19"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="3.6"
+        strokeLinecap="round"
+        strokeDasharray="80 200"
+      />
+    </svg>
+  );
+  const style = { width: SPINNER, height: SPINNER, color: INK };
+  return label === undefined ? (
+    <span className="refresh-list-spinner" aria-hidden="true" style={style}>
+      {arc}
+    </span>
+  ) : (
+    <span className="refresh-list-spinner" role="progressbar" aria-label={label} style={style}>
+      {arc}
+    </span>
+  );
+}
+
 /** `height` is the strip the header occupies right now; only the drop uses it, the other states sit in 60 px. */
 export function HeaderContent({ state, height }: { state: HeaderState; height: number }) {
   switch (state) {
@@ -106,7 +138,7 @@ export function HeaderContent({ state, height }: { state: HeaderState; height: n
     case "refreshing":
       return (
         <Row>
-          <CircularProgress size={SPINNER} aria-label="正在刷新" style={ink} />
+          <Spinner label="正在刷新" />
         </Row>
       );
     case "completed":
@@ -145,7 +177,7 @@ export function FooterContent({ state, onRetry }: { state: FooterState; onRetry:
     case "loading":
       return (
         <Row>
-          <CircularProgress size={SPINNER} aria-hidden="true" style={ink} />
+          <Spinner />
           <span>Loading…</span>
         </Row>
       );

@@ -221,7 +221,7 @@ describe("footer", () => {
       controller.beginLoad();
     });
     expect(footer().getByText("Loading\u2026")).toBeInTheDocument();
-    expect(document.querySelector("[data-footer-state] .MuiCircularProgress-root")).not.toBeNull();
+    expect(document.querySelector("[data-footer-state] .refresh-list-spinner")).not.toBeNull();
   });
 
   test("coming to rest at the end loads more; away from it does not", () => {

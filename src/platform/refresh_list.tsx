@@ -61,6 +61,8 @@ const listStyle = `
   -webkit-tap-highlight-color: transparent;
   box-shadow: 0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12);
 }
+.refresh-list-spinner { display: inline-block; animation: refresh-list-spin 1.4s linear infinite; }
+@keyframes refresh-list-spin { to { transform: rotate(360deg); } }
 .refresh-list-shortcut:not(:focus-visible) {
   width: 1px; height: 1px; padding: 0; overflow: hidden; clip-path: inset(50%); white-space: nowrap;
 }
