@@ -47,6 +47,14 @@ const scrollToTop = (page: Page) =>
       el.scrollTop = 0;
     });
 
+/** A pull that refreshes without a fault: the header passes through "completed" and closes again. */
+async function refreshAgain(page: Page) {
+  const states = await watchListStates(page);
+  await pullDown(page, 140);
+  await expect.poll(states).toContain("header:completed");
+  await expect(header(page)).toHaveAttribute("data-header-state", "idle");
+}
+
 function expectDialogText(text: string, fault: FaultName) {
   expect(text).not.toMatch(/eyJ|Bearer|pelora_session/);
   const status = /^\d{3}$/.test(fault) ? fault : undefined;
@@ -70,12 +78,7 @@ const scenarios: Record<Operation, Scenario> = {
       await expect(rows(page).first()).toHaveText(first ?? "");
       await expect(header(page)).toHaveAttribute("data-header-state", "idle");
     },
-    async recover(page) {
-      const states = await watchListStates(page);
-      await pullDown(page, 140);
-      await expect.poll(states).toContain("header:completed");
-      await expect(header(page)).toHaveAttribute("data-header-state", "idle");
-    },
+    recover: refreshAgain,
   },
   "feed load-more": {
     service: "treeHole",
@@ -110,12 +113,7 @@ const scenarios: Record<Operation, Scenario> = {
       await expect(topPage(page).getByText(settled)).toBeVisible();
       await expect(header(page)).toHaveAttribute("data-header-state", "idle");
     },
-    async recover(page) {
-      const states = await watchListStates(page);
-      await pullDown(page, 140);
-      await expect.poll(states).toContain("header:completed");
-      await expect(header(page)).toHaveAttribute("data-header-state", "idle");
-    },
+    recover: refreshAgain,
   },
   "topic load-more": {
     service: "treeHole",
@@ -136,11 +134,8 @@ const scenarios: Record<Operation, Scenario> = {
     },
     async recover(page) {
       await scrollToTop(page);
-      const states = await watchListStates(page);
-      await pullDown(page, 140);
-      await expect.poll(states).toContain("header:completed");
+      await refreshAgain(page);
       await expect(footer(page)).toHaveAttribute("data-footer-state", "idle");
-      await expect(header(page)).toHaveAttribute("data-header-state", "idle");
     },
   },
   "new topic": {

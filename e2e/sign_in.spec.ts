@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { captureConsole, host, moduleCalls, moduleFrame, openHost, services, waitForState } from "./support";
 
@@ -5,13 +6,19 @@ test.beforeEach(async () => {
   await services.resetAll();
 });
 
+/** Alice opens a section from the host's home screen; returns the module's frame once its title shows. */
+async function openAs(page: Page, entry: "树洞" | "课程评价") {
+  await openHost(page, "alice");
+  await host.open(page, entry);
+  const frame = moduleFrame(page);
+  await expect(frame.getByRole("heading", { name: entry })).toBeVisible();
+  return frame;
+}
+
 test("first start: 青柚 at once, then the section after the whole sign-in, in the order of the bridge log", async ({
   page,
 }) => {
-  await openHost(page, "alice");
-  await host.open(page, "树洞");
-  const frame = moduleFrame(page);
-  await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
+  await openAs(page, "树洞");
   const calls = await moduleCalls(page);
   expect(calls.slice(0, 7)).toEqual([
     "getRoute",
@@ -44,10 +51,7 @@ test("a failed getRoute keeps 青柚 and signs nobody in", async ({ page }) => {
 test("background and foreground with an unexpired record: one resume, no request to the identity provider", async ({
   page,
 }) => {
-  await openHost(page, "alice");
-  await host.open(page, "课程评价");
-  const frame = moduleFrame(page);
-  await expect(frame.getByRole("heading", { name: "课程评价" })).toBeVisible();
+  const frame = await openAs(page, "课程评价");
   const before = await services.idpStats();
   await host.clearMessages(page);
   await host.background(page);
@@ -60,9 +64,7 @@ test("background and foreground with an unexpired record: one resume, no request
 });
 
 test("an expired record is refreshed with exactly one refresh-token request and stored anew", async ({ page }) => {
-  await openHost(page, "alice");
-  await host.open(page, "课程评价");
-  await expect(moduleFrame(page).getByRole("heading", { name: "课程评价" })).toBeVisible();
+  await openAs(page, "课程评价");
   const old = JSON.parse((await host.storedRecord(page)) ?? "null");
   // The host's storage is the phone's secure storage: the test ages the record there, as time would.
   await page.evaluate(
@@ -82,9 +84,7 @@ test("an expired record is refreshed with exactly one refresh-token request and 
 });
 
 test("the host switches to bob: alice's record goes and bob signs in afresh", async ({ page }) => {
-  await openHost(page, "alice");
-  await host.open(page, "课程评价");
-  await expect(moduleFrame(page).getByRole("heading", { name: "课程评价" })).toBeVisible();
+  await openAs(page, "课程评价");
   await host.setUser(page, "bob");
   await host.clearMessages(page);
   await host.background(page);
@@ -150,10 +150,7 @@ test("bridge failures of the user name: an error reply with and without a messag
 test("实名树洞 after 树洞 across two resumes: the real-name service is asked, from a new section page", async ({
   page,
 }) => {
-  await openHost(page, "alice");
-  await host.open(page, "树洞");
-  const frame = moduleFrame(page);
-  await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
+  const frame = await openAs(page, "树洞");
   await expect.poll(async () => (await services.requests("treeHole")).length).toBeGreaterThan(0);
   await host.open(page, "实名树洞");
   await expect
@@ -164,10 +161,7 @@ test("实名树洞 after 树洞 across two resumes: the real-name service is ask
 
 test("tokens and cookies appear in no console line, no URL and no authorization URL", async ({ page }) => {
   const log = captureConsole(page);
-  await openHost(page, "alice");
-  await host.open(page, "树洞");
-  const frame = moduleFrame(page);
-  await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
+  await openAs(page, "树洞");
   // A refresh, a failure that is logged, and a 401 that signs in again, so that every path writes its lines.
   const record = JSON.parse((await host.storedRecord(page)) ?? "null");
   await page.evaluate(
@@ -200,10 +194,7 @@ test("tokens and cookies appear in no console line, no URL and no authorization 
 test("a sign-in the host cancels after a 401 leaves the module on its page; only the resume flow closes it", async ({
   page,
 }) => {
-  await openHost(page, "alice");
-  await host.open(page, "树洞");
-  const frame = moduleFrame(page);
-  await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
+  const frame = await openAs(page, "树洞");
   await expect(frame.locator("[data-header-state]")).toHaveAttribute("data-header-state", "idle");
   // bob's login needs a full sign-in, which the host cancels.
   await host.setUser(page, "bob");

@@ -3,7 +3,7 @@ import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { HEADER_RESULT_MS, RefreshController } from "./refresh_controller";
 import { INITIAL_SCROLL_MS, PULL_TRIGGER, SCROLL_IDLE_MS } from "./refresh_gestures";
-import { RefreshList, type RefreshListProps } from "./refresh_list";
+import { RefreshList, type RefreshListProps, RowSlots } from "./refresh_list";
 
 // jsdom lays nothing out: the scroller and the rows get their sizes here, the scroller's content height follows
 // the rows, so the virtualiser and the end-of-list checks see a real geometry.
@@ -345,6 +345,35 @@ describe("rows", () => {
     expect(indices).toContain(2500);
     expect(Math.min(...indices)).toBeGreaterThan(2480);
     expect(shown().length).toBeLessThan(windowSize + 12);
+  });
+
+  test("a scroll step hands the rows of items that left to items that came, and the focused row is not reused", () => {
+    setup({ count: 5000, estimateSize: () => ROW });
+    const list = screen.getByRole("list", { name: "话题" });
+    const rowOf = (index: number) => list.querySelector(`li[data-index="${index}"]`);
+    const first = rowOf(0);
+    const focused = within(rowOf(1) as HTMLElement).getByRole("button");
+    focused.focus();
+    scrollTo(30 * ROW);
+    advance(20);
+    const shown = within(list).getAllByRole("listitem");
+    // The first row's element now shows another item, with that item's text; the focused one is gone.
+    expect(shown).toContain(first);
+    expect(within(first as HTMLElement).getByRole("button").textContent).toBe(`话题 ${first?.getAttribute("data-index")}`);
+    expect(focused.isConnected).toBe(false);
+    expect(new Set(shown.map((li) => li.dataset.index)).size).toBe(shown.length);
+  });
+
+  test.each([
+    ["items that stay keep their slot", [0, 1, 2], undefined, [1, 2, 3], [1, 2, 0]],
+    ["a jump hands every slot on", [0, 1, 2], undefined, [50, 51, 52], [2, 1, 0]],
+    ["the kept item's slot is not handed on", [0, 1, 2], 0, [1, 2, 3], [1, 2, 3]],
+    ["a longer window adds slots", [0, 1], undefined, [0, 1, 2, 3], [0, 1, 2, 3]],
+  ])("slots: %s", (_name, before, keep, after, expected) => {
+    const slots = new RowSlots();
+    slots.assign(before, undefined);
+    const slotOf = slots.assign(after, keep);
+    expect(after.map(slotOf)).toEqual(expected);
   });
 
   test("items tell their place in the whole list", () => {

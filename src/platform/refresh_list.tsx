@@ -68,6 +68,37 @@ const listStyle = `
 }
 `;
 
+/**
+ * Rows are keyed by slot rather than by item: an item that leaves the window hands its slot (its row element and
+ * the component in it) to one that enters, so a scroll step updates a few texts instead of unmounting and
+ * mounting whole rows. The focused row's slot is not handed on: that row goes when its item leaves, as before.
+ */
+export class RowSlots {
+  #byIndex = new Map<number, number>();
+  #next = 0;
+
+  assign(indexes: readonly number[], keep: number | undefined): (index: number) => number {
+    const previous = this.#byIndex;
+    const next = new Map<number, number>();
+    for (const i of indexes) {
+      const slot = previous.get(i);
+      if (slot !== undefined) next.set(i, slot);
+    }
+    const free: number[] = [];
+    for (const [i, slot] of previous) if (!next.has(i) && i !== keep) free.push(slot);
+    for (const i of indexes) if (!next.has(i)) next.set(i, free.pop() ?? this.#next++);
+    this.#byIndex = next;
+    return (index) => next.get(index) as number;
+  }
+}
+
+function focusedIndex(list: HTMLElement | null): number | undefined {
+  const active = list?.ownerDocument.activeElement;
+  if (!list || !active || !list.contains(active)) return undefined;
+  const row = active.closest("li[data-index]");
+  return row === null ? undefined : Number(row.getAttribute("data-index"));
+}
+
 /** One controller for the life of the calling component. */
 export function useRefreshController(initialRefresh: boolean): RefreshController {
   const [controller] = useState(() => new RefreshController({ initialRefresh }));
@@ -108,6 +139,9 @@ export function RefreshList(props: RefreshListProps) {
     // Rows are drawn in React's own time rather than synchronously inside each scroll event.
     useFlushSync: false,
   });
+
+  const [slots] = useState(() => new RowSlots());
+  const [measured] = useState(() => new WeakMap<Element, number>());
 
   const startRefresh = (): boolean => {
     if (!controller.beginRefresh()) return false;
@@ -156,11 +190,22 @@ export function RefreshList(props: RefreshListProps) {
     });
   }, [controller, pull, enablePullDown, enablePullUp]);
 
-  const rows = virtualizer.getVirtualItems().map((item) => (
+  const items = virtualizer.getVirtualItems();
+  const slotOf = slots.assign(
+    items.map((item) => item.index),
+    focusedIndex(scrollRef.current),
+  );
+  const rows = items.map((item) => (
     <li
-      key={item.key}
+      key={slotOf(item.index)}
       data-index={item.index}
-      ref={virtualizer.measureElement}
+      ref={(el) => {
+        // A reused row is measured again when it takes another item (a stable callback would not run again).
+        if (el !== null && measured.get(el) !== item.index) {
+          measured.set(el, item.index);
+          virtualizer.measureElement(el);
+        }
+      }}
       aria-posinset={item.index + 1}
       aria-setsize={count}
       className="refresh-list-row"
