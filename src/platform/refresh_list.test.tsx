@@ -359,7 +359,9 @@ describe("rows", () => {
     const shown = within(list).getAllByRole("listitem");
     // The first row's element now shows another item, with that item's text; the focused one is gone.
     expect(shown).toContain(first);
-    expect(within(first as HTMLElement).getByRole("button").textContent).toBe(`话题 ${first?.getAttribute("data-index")}`);
+    expect(within(first as HTMLElement).getByRole("button").textContent).toBe(
+      `话题 ${first?.getAttribute("data-index")}`,
+    );
     expect(focused.isConnected).toBe(false);
     expect(new Set(shown.map((li) => li.dataset.index)).size).toBe(shown.length);
   });
