@@ -1,59 +1,21 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
-import type { TreeHoleApi } from "./api/tree_hole";
 import { MyApp } from "./app";
-import { AuthModel } from "./models/auth_model";
-import { Global } from "./models/global";
 import { stubLayout, topic } from "./pages/tree_hole/test_kit";
 import { Provide } from "./platform/provider";
+import { fakeTopics, InstantAuthModel } from "./test_support/app_kit";
 import { type FakeHost, installFakePlatform } from "./test_support/fake_platform";
-import type { PeloraAuth } from "./utils/auth";
-import { AccessToken } from "./utils/shared_prefs";
-
-/** Signs in at once with a new token on every login, and notifies like the real model. */
-class InstantAuthModel extends AuthModel {
-  logins = 0;
-  constructor() {
-    super({} as PeloraAuth);
-  }
-  override async login(): Promise<boolean> {
-    this.logins++;
-    this.currentToken = new AccessToken({ username: "alice", accessToken: `token-${this.logins}` });
-    this.notifyListeners();
-    return true;
-  }
-}
-
-/** Records each topics request with the token the client held when it was sent; the test answers them. */
-function topicsService() {
-  const calls: string[] = [];
-  const answers: Array<(page: unknown[]) => void> = [];
-  const api = {
-    token: undefined as string | null | undefined,
-    listTopics(skip: number) {
-      calls.push(`topics ${skip} ${this.token}`);
-      return new Promise<unknown[]>((resolve) => answers.push(resolve));
-    },
-  };
-  return { calls, api, answer: (page: unknown[]) => answers.shift()?.(page) };
-}
 
 let host: FakeHost;
-let service: ReturnType<typeof topicsService>;
-const saved = { ...Global };
+let topics: ReturnType<typeof fakeTopics>;
 
 beforeEach(() => {
   host = installFakePlatform({ getRoute: "/tree-hole" });
   stubLayout();
-  service = topicsService();
-  Global._isInit = true;
-  Global.treeHoleApi = service.api as unknown as TreeHoleApi;
-  Global.realNameTreeHoleApi = topicsService().api as unknown as TreeHoleApi;
+  topics = fakeTopics();
 });
 
-afterEach(() => {
-  Object.assign(Global, saved);
-});
+afterEach(() => topics.restore());
 
 async function resume(auth: InstantAuthModel, logins: number) {
   await act(async () => host.lifecycle("resumed"));
@@ -61,6 +23,7 @@ async function resume(auth: InstantAuthModel, logins: number) {
 }
 
 test("a resume that opens the tree hole asks for the first page once, with the new token, and the feed shows it", async () => {
+  const { service } = topics;
   const auth = new InstantAuthModel();
   render(
     <Provide value={auth}>

@@ -12,11 +12,15 @@ import { platform } from "./platform/services";
 import type { PageContext } from "./utils/auth_error_interceptor";
 import { PeloraPlatform } from "./utils/platform";
 
-// Each section is loaded when its route is first shown, and fetched as soon as the route is known.
+// Each section is loaded when its route is first shown, and fetched as soon as the route is known. Its first
+// draw also waits for the sign-in that a resume runs meanwhile: drawn during it, the section would hold up every
+// answer of the host that the sign-in waits for, and so the first page's request, which needs its token.
 const loadTreeHole = () => import("./pages/tree_hole/home");
 const loadCourseEval = () => import("./pages/course_eval/home");
-const TreeholeHomePage = lazy(() => loadTreeHole().then((m) => ({ default: m.TreeholeHomePage })));
-const CourseEvalHomePage = lazy(() => loadCourseEval().then((m) => ({ default: m.CourseEvalHomePage })));
+let signingIn: Promise<unknown> = Promise.resolve();
+const afterSignIn = <T,>(loaded: Promise<T>) => Promise.all([loaded, signingIn]).then(([m]) => m);
+const TreeholeHomePage = lazy(() => afterSignIn(loadTreeHole()).then((m) => ({ default: m.TreeholeHomePage })));
+const CourseEvalHomePage = lazy(() => afterSignIn(loadCourseEval()).then((m) => ({ default: m.CourseEvalHomePage })));
 
 const realNameRoute = "/real-name-tree-hole";
 
@@ -77,9 +81,12 @@ export function MyApp() {
       resuming.current = flow;
       setRoute(next);
       preload(next);
+      // The rebuild just asked for runs later, so the section it shows still finds this sign-in to wait for.
+      const login = authModel.login();
+      signingIn = login.catch(() => {});
       let signedIn: boolean;
       try {
-        signedIn = await authModel.login();
+        signedIn = await login;
       } finally {
         if (resuming.current === flow) resuming.current = null;
       }

@@ -1,0 +1,45 @@
+// What the app root's tests share: an auth model that signs in at once, a topics client whose answers the test
+// hands out, and the registry pointed at it.
+import type { TreeHoleApi } from "../api/tree_hole";
+import { AuthModel } from "../models/auth_model";
+import { Global } from "../models/global";
+import type { PeloraAuth } from "../utils/auth";
+import { AccessToken } from "../utils/shared_prefs";
+
+/** Signs in at once with a new token on every login, and notifies like the real model. */
+export class InstantAuthModel extends AuthModel {
+  logins = 0;
+  constructor() {
+    super({} as PeloraAuth);
+  }
+  override async login(): Promise<boolean> {
+    this.logins++;
+    this.currentToken = new AccessToken({ username: "alice", accessToken: `token-${this.logins}` });
+    this.notifyListeners();
+    return true;
+  }
+}
+
+/** Records each topics request with the token the client held when it was sent; the test answers them. */
+export function topicsService() {
+  const calls: string[] = [];
+  const answers: Array<(page: unknown[]) => void> = [];
+  const api = {
+    token: undefined as string | null | undefined,
+    listTopics(skip: number) {
+      calls.push(`topics ${skip} ${this.token}`);
+      return new Promise<unknown[]>((resolve) => answers.push(resolve));
+    },
+  };
+  return { calls, api, answer: (page: unknown[]) => answers.shift()?.(page) };
+}
+
+/** Points the registry at a fresh topics client for the anonymous tree hole; returns it and a way to undo it. */
+export function fakeTopics() {
+  const saved = { ...Global };
+  const service = topicsService();
+  Global._isInit = true;
+  Global.treeHoleApi = service.api as unknown as TreeHoleApi;
+  Global.realNameTreeHoleApi = topicsService().api as unknown as TreeHoleApi;
+  return { service, restore: () => Object.assign(Global, saved) };
+}
