@@ -52,9 +52,7 @@ async function freshModule(p: Phone): Promise<void> {
 
 /** One benchmark alone, printed as it comes: for checking a change quickly. The docs are left as they are. */
 async function runOnly(p: Phone, name: string): Promise<void> {
-  await host.reset(p, "alice");
-  await host.open(p, "树洞");
-  await firstPageShown(await moduleFrameShown(p), "话题", 1);
+  await signInFirst(p);
   if (name === "resume") {
     const r = await benchResume(p, { runs, cpuRate, latencyMs });
     console.log(`module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×`);
@@ -79,11 +77,15 @@ async function runOnly(p: Phone, name: string): Promise<void> {
   }
 }
 
-async function runAll(p: Phone) {
+/** The first open signs alice in through the host's sheet and stores her record for every resume after it. */
+async function signInFirst(p: Phone): Promise<void> {
   await host.reset(p, "alice");
   await host.open(p, "树洞");
-  // The first open signs alice in through the host's sheet and stores her record for every resume below.
   await firstPageShown(await moduleFrameShown(p), "话题", 1);
+}
+
+async function runAll(p: Phone) {
+  await signInFirst(p);
   step(`resume to first topic: ${runs} + ${runs} runs, alternating`);
   const resume = await benchResume(p, { runs, cpuRate, latencyMs });
   step(`seeding ${seeded.topics} topics and a topic with ${seeded.replies} replies`);

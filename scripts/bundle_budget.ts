@@ -1,8 +1,8 @@
 // Fails when the first screen's gzipped script passes its budget. Builds the module first.
 import { execFileSync } from "node:child_process";
-import { bundleSizes } from "./bundle_sizes";
+import { bundleSizes, firstScreenBudget } from "./bundle_sizes";
 
-const budgetKb = 120;
+const budgetKb = firstScreenBudget / 1024;
 
 execFileSync("npx", ["vite", "build", "--mode", "development", "--logLevel", "warn"], { stdio: "inherit" });
 const sizes = bundleSizes();
@@ -11,7 +11,7 @@ console.log(
   `first screen: script ${kb(sizes.firstScreen.script)} gzipped (budget ${budgetKb} KB), style ${kb(sizes.firstScreen.style)}`,
 );
 for (const s of sizes.sections) console.log(`  section ${s.name}: script ${kb(s.script)}, style ${kb(s.style)}`);
-if (sizes.firstScreen.script > budgetKb * 1024) {
+if (sizes.firstScreen.script > firstScreenBudget) {
   console.error(
     `The first screen's script is ${kb(sizes.firstScreen.script)} gzipped, over its ${budgetKb} KB budget.`,
   );

@@ -1,10 +1,14 @@
 // Gzipped sizes of the built module: the first screen (the entry and everything it imports statically, loaded
-// before HomePage shows) and each section (loaded when its route is first shown).
+// before HomePage shows) and each section (loaded when its route is first shown). The benchmarks read the same
+// manifest through `readManifest`.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-interface Chunk {
+/** What `npm test` allows the first screen, in bytes of gzipped script. */
+export const firstScreenBudget = 120 * 1024;
+
+export interface Chunk {
   file: string;
   src?: string;
   isEntry?: boolean;
@@ -13,38 +17,54 @@ interface Chunk {
   css?: string[];
 }
 
+export interface Manifest {
+  chunks: Record<string, Chunk>;
+  entry: string;
+  /** The chunks that `keys` load with them: themselves and their static imports, added to `seen`. */
+  closure(keys: readonly string[], seen?: Set<string>): Set<string>;
+  /** Gzipped script and style of `keys`, leaving out those in `exclude`. */
+  size(keys: Iterable<string>, exclude?: ReadonlySet<string>): { script: number; style: number };
+  /** The source name of a chunk, for a report. */
+  name(key: string): string;
+}
+
+export function readManifest(dist = "dist"): Manifest {
+  const chunks = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as Record<string, Chunk>;
+  const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length;
+  const closure = (keys: readonly string[], seen = new Set<string>()) => {
+    for (const key of keys) {
+      if (seen.has(key)) continue;
+      seen.add(key);
+      closure(chunks[key]?.imports ?? [], seen);
+    }
+    return seen;
+  };
+  const size = (keys: Iterable<string>, exclude: ReadonlySet<string> = new Set()) => {
+    let script = 0;
+    let style = 0;
+    for (const key of keys) {
+      if (exclude.has(key)) continue;
+      const chunk = chunks[key] as Chunk;
+      script += gz(chunk.file);
+      for (const css of chunk.css ?? []) style += gz(css);
+    }
+    return { script, style };
+  };
+  const entry = Object.keys(chunks).find((k) => chunks[k]?.isEntry) as string;
+  return { chunks, entry, closure, size, name: (key) => chunks[key]?.src ?? key };
+}
+
 export interface BundleSizes {
   firstScreen: { script: number; style: number };
   sections: Array<{ name: string; script: number; style: number }>;
 }
 
 export function bundleSizes(dist = "dist"): BundleSizes {
-  const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as Record<string, Chunk>;
-  const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length;
-  const closure = (keys: string[], seen: Set<string>) => {
-    for (const key of keys) {
-      if (seen.has(key)) continue;
-      seen.add(key);
-      closure(manifest[key]?.imports ?? [], seen);
-    }
-    return seen;
-  };
-  const sum = (keys: Iterable<string>, exclude = new Set<string>()) => {
-    let script = 0;
-    let style = 0;
-    for (const key of keys) {
-      if (exclude.has(key)) continue;
-      const chunk = manifest[key] as Chunk;
-      script += gz(chunk.file);
-      for (const css of chunk.css ?? []) style += gz(css);
-    }
-    return { script, style };
-  };
-  const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry) as string;
-  const first = closure([entry], new Set());
-  const sections = (manifest[entry]?.dynamicImports ?? []).map((key) => ({
-    name: manifest[key]?.src ?? key,
-    ...sum(closure([key], new Set()), first),
+  const m = readManifest(dist);
+  const first = m.closure([m.entry]);
+  const sections = (m.chunks[m.entry]?.dynamicImports ?? []).map((key) => ({
+    name: m.name(key),
+    ...m.size(m.closure([key]), first),
   }));
-  return { firstScreen: sum(first), sections };
+  return { firstScreen: m.size(first), sections };
 }

@@ -1,29 +1,19 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { MyApp } from "./app";
-import { stubLayout, topic } from "./pages/tree_hole/test_kit";
+import { topic } from "./pages/tree_hole/test_kit";
 import { Provide } from "./platform/provider";
-import { fakeTopics, InstantAuthModel } from "./test_support/app_kit";
-import { type FakeHost, installFakePlatform } from "./test_support/fake_platform";
+import { InstantAuthModel, rootUnderTest } from "./test_support/app_kit";
 
-let host: FakeHost;
-let topics: ReturnType<typeof fakeTopics>;
-
-beforeEach(() => {
-  host = installFakePlatform({ getRoute: "/tree-hole" });
-  stubLayout();
-  topics = fakeTopics();
-});
-
-afterEach(() => topics.restore());
+const root = rootUnderTest();
 
 async function resume(auth: InstantAuthModel, logins: number) {
-  await act(async () => host.lifecycle("resumed"));
+  await act(async () => root.host.lifecycle("resumed"));
   await waitFor(() => expect(auth.logins).toBe(logins));
 }
 
 test("a resume that opens the tree hole asks for the first page once, with the new token, and the feed shows it", async () => {
-  const { service } = topics;
+  const { service } = root.topics;
   const auth = new InstantAuthModel();
   render(
     <Provide value={auth}>

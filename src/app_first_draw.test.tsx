@@ -1,23 +1,12 @@
 // In a file of its own: a section's code is loaded once per page, and only its first draw waits.
 import { act, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { MyApp } from "./app";
-import { stubLayout } from "./pages/tree_hole/test_kit";
 import { Provide } from "./platform/provider";
-import { fakeTopics, InstantAuthModel } from "./test_support/app_kit";
-import { type FakeHost, installFakePlatform } from "./test_support/fake_platform";
+import { InstantAuthModel, rootUnderTest } from "./test_support/app_kit";
 import { AccessToken } from "./utils/shared_prefs";
 
-let host: FakeHost;
-let topics: ReturnType<typeof fakeTopics>;
-
-beforeEach(() => {
-  host = installFakePlatform({ getRoute: "/tree-hole" });
-  stubLayout();
-  topics = fakeTopics();
-});
-
-afterEach(() => topics.restore());
+const root = rootUnderTest();
 
 test("with a token still held, a new section is first drawn once the resume's sign-in is over", async () => {
   let finish: () => void = () => {};
@@ -30,11 +19,11 @@ test("with a token still held, a new section is first drawn once the resume's si
       <MyApp />
     </Provide>,
   );
-  await act(async () => host.lifecycle("resumed"));
+  await act(async () => root.host.lifecycle("resumed"));
   // Long enough for the section's code to load and draw, were it not waiting.
   await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
   expect(screen.queryByRole("heading", { name: "树洞" })).toBeNull();
   await act(async () => finish());
   expect(await screen.findByRole("heading", { name: "树洞" })).toBeInTheDocument();
-  expect(topics.service.calls).toEqual(["topics 0 token-1"]);
+  expect(root.topics.service.calls).toEqual(["topics 0 token-1"]);
 });

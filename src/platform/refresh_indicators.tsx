@@ -100,28 +100,22 @@ function WaterDrop({ height }: { height: number }) {
  * The animation is in the list's stylesheet (refresh_list.tsx).
  */
 function Spinner({ label }: { label?: string }) {
-  const arc = (
-    <svg viewBox="0 0 44 44" width={SPINNER} height={SPINNER} aria-hidden="true" style={{ display: "block" }}>
-      <circle
-        cx="22"
-        cy="22"
-        r="19"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="3.6"
-        strokeLinecap="round"
-        strokeDasharray="80 200"
-      />
-    </svg>
-  );
-  const style = { width: SPINNER, height: SPINNER, color: INK };
-  return label === undefined ? (
-    <span className="refresh-list-spinner" aria-hidden="true" style={style}>
-      {arc}
-    </span>
-  ) : (
-    <span className="refresh-list-spinner" role="progressbar" aria-label={label} style={style}>
-      {arc}
+  // Named as a progress bar when it says something, hidden from screen readers when the text beside it does.
+  const role = label === undefined ? { "aria-hidden": true } : { role: "progressbar", "aria-label": label };
+  return (
+    <span className="refresh-list-spinner" {...role} style={{ width: SPINNER, height: SPINNER, color: INK }}>
+      <svg viewBox="0 0 44 44" width={SPINNER} height={SPINNER} aria-hidden="true" style={{ display: "block" }}>
+        <circle
+          cx="22"
+          cy="22"
+          r="19"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="3.6"
+          strokeLinecap="round"
+          strokeDasharray="80 200"
+        />
+      </svg>
     </span>
   );
 }

@@ -1,10 +1,13 @@
 // What the app root's tests share: an auth model that signs in at once, a topics client whose answers the test
-// hands out, and the registry pointed at it.
+// hands out, the registry pointed at it, and a fake host whose route is the tree hole.
+import { afterEach, beforeEach } from "vitest";
 import type { TreeHoleApi } from "../api/tree_hole";
 import { AuthModel } from "../models/auth_model";
 import { Global } from "../models/global";
+import { stubLayout } from "../pages/tree_hole/test_kit";
 import type { PeloraAuth } from "../utils/auth";
 import { AccessToken } from "../utils/shared_prefs";
+import { type FakeHost, installFakePlatform } from "./fake_platform";
 
 /** Signs in at once with a new token on every login, and notifies like the real model. */
 export class InstantAuthModel extends AuthModel {
@@ -21,7 +24,7 @@ export class InstantAuthModel extends AuthModel {
 }
 
 /** Records each topics request with the token the client held when it was sent; the test answers them. */
-export function topicsService() {
+function topicsService() {
   const calls: string[] = [];
   const answers: Array<(page: unknown[]) => void> = [];
   const api = {
@@ -42,4 +45,19 @@ export function fakeTopics() {
   Global.treeHoleApi = service.api as unknown as TreeHoleApi;
   Global.realNameTreeHoleApi = topicsService().api as unknown as TreeHoleApi;
   return { service, restore: () => Object.assign(Global, saved) };
+}
+
+/**
+ * Before each test of the calling file: a fake host that answers "/tree-hole", a phone-sized layout and a fresh
+ * topics client; after it, the registry as it was. The fields are filled in before each test.
+ */
+export function rootUnderTest(): { host: FakeHost; topics: ReturnType<typeof fakeTopics> } {
+  const fixture = {} as { host: FakeHost; topics: ReturnType<typeof fakeTopics> };
+  beforeEach(() => {
+    fixture.host = installFakePlatform({ getRoute: "/tree-hole" });
+    stubLayout();
+    fixture.topics = fakeTopics();
+  });
+  afterEach(() => fixture.topics.restore());
+  return fixture;
 }
