@@ -49,12 +49,16 @@ export function installPaintProbe(options: PaintProbeOptions): void {
   const observer = new MutationObserver(() => {
     if (startAt === undefined || foundAt !== undefined || !shown()) return;
     foundAt = performance.now();
+    performance.mark("bench:row");
     observer.disconnect();
     const started = startAt;
     const found = foundAt;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => settle({ startAt: started, foundAt: found, paintedAt: performance.now() });
+      channel.port1.onmessage = () => {
+        performance.mark("bench:drawn");
+        settle({ startAt: started, foundAt: found, paintedAt: performance.now() });
+      };
       channel.port2.postMessage(null);
     });
   });
@@ -65,6 +69,7 @@ export function installPaintProbe(options: PaintProbeOptions): void {
       const data = (event as MessageEvent).data as { type?: unknown; name?: unknown } | null;
       if (data?.type !== "event" || data.name !== "resumed") return;
       startAt = performance.now();
+      performance.mark("bench:resumed");
     } else {
       startAt = event.timeStamp;
     }

@@ -1,16 +1,29 @@
 // `npm run bench`: builds the module and the bare pages, starts the dev stack, runs every benchmark in one browser,
 // prints one table and writes it with the machine's description into docs/performance.md.
 // `npm run bench -- --profile` adds one profiled run of each timed action (on an unminified build; printed only).
-// `npm run bench -- --only resume` (or scrolling, interaction, memory) measures that alone and prints it only.
+// `npm run bench -- --only resume` (or scrolling, interaction, memory) measures that alone and prints it only;
+// `--only resume --trace` adds the main thread's timeline of one more resume.
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchBundle, lazyChunksLoaded } from "./bundle";
 import { diagnose } from "./diagnose";
 import { benchInteraction } from "./interaction";
 import { benchMemory } from "./memory";
-import { host, loadFrame, moduleFrameShown, openPhone, type Phone, services } from "./phone";
+import {
+  delayServices,
+  host,
+  loadFrame,
+  moduleFrame,
+  moduleFrameShown,
+  openPhone,
+  type Phone,
+  services,
+  throttleCpu,
+} from "./phone";
+import { loadMore, scrollListTo, scrollThrough } from "./probes";
 import { kb, machine, mb, ms, pct, type Row, revision, table, writeGenerated } from "./report";
-import { benchResume, type Timeline } from "./resume";
+import { benchResume, resumeOnce, type Timeline } from "./resume";
+import { traceTimeline } from "./timeline";
 import { benchScrolling, firstPageShown, type ScrollResult } from "./scrolling";
 import { buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
 import { median } from "./stats";
@@ -58,11 +71,40 @@ async function runOnly(p: Phone, name: string): Promise<void> {
     console.log(`module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×`);
     console.log(`module samples: ${r.module.map(Math.round).join(", ")}; bare: ${r.bare.map(Math.round).join(", ")}`);
     console.log("timelines:", JSON.stringify(r.timeline));
+    if (process.argv.includes("--trace")) {
+      await delayServices(p, latencyMs);
+      const lines: string[] = [];
+      await resumeOnce(p, moduleUrl, { runs: 1, cpuRate, latencyMs }, async (measured) => {
+        lines.push(...(await traceTimeline(p, measured, "bench:resumed")));
+      });
+      await delayServices(p, 0);
+      await p.cdp.send("Network.disable");
+      console.log(lines.join("\n"));
+    }
     return;
   }
   await services.seed(seeded);
   await freshModule(p);
-  if (name === "scrolling") {
+  if (name === "scrolling" && process.argv.includes("--trace")) {
+    // 1.5 s of the feed's scroll at the benchmark's speed, over a thousand topics, traced.
+    const frame = moduleFrame(p);
+    await frame.evaluate(loadMore, { label: "话题", loads: 100, maxMs: 60_000 });
+    await frame.evaluate(scrollListTo, { label: "话题", where: "top" as const });
+    await frame.waitForTimeout(300);
+    await throttleCpu(p, cpuRate);
+    try {
+      const lines = await traceTimeline(
+        p,
+        async () => {
+          await frame.evaluate(scrollThrough, { label: "话题", ms: 1500, pxPerMs: 40 });
+        },
+        "",
+      );
+      console.log(lines.join("\n"));
+    } finally {
+      await throttleCpu(p, 1);
+    }
+  } else if (name === "scrolling") {
     for (const s of await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000 })) {
       console.log(
         `${s.list}: ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}`,

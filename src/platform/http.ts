@@ -85,9 +85,15 @@ export class HttpClient {
       signal: controller.signal,
       fetch: this.#fetch ?? platformFetch,
     });
-    const response = await bounded(sent, connectTimeoutMs, controller, connectTimeout(connectTimeoutMs), (late) => {
-      late.body?.cancel().catch(() => {});
-    });
+    const response = await bounded(
+      sent,
+      connectTimeoutMs,
+      controller,
+      () => connectTimeout(connectTimeoutMs),
+      (late) => {
+        late.body?.cancel().catch(() => {});
+      },
+    );
 
     const bytes = await readBody(response, controller, receiveTimeoutMs);
     const result = new BufferedResponse(response, bytes);
@@ -158,24 +164,24 @@ class BufferedResponse implements HttpResponse {
 function readBody(response: Response, controller: AbortController, timeoutMs: number): Promise<Uint8Array> {
   if (response.body === null) return Promise.resolve(new Uint8Array(0));
   const reader = response.body.getReader();
-  const expired = new Failure("timeout", `请求超时：${timeoutMs} 毫秒内没有读完服务器的应答。`);
   return bounded(
     readAll(reader),
     timeoutMs,
     controller,
-    expired,
+    () => new Failure("timeout", `请求超时：${timeoutMs} 毫秒内没有读完服务器的应答。`),
     () => {},
     () => reader.cancel().catch(() => {}),
   );
 }
 
 // Each bound has its own timer and races the work itself rather than trusting the abort to end it, so a fetch or a
-// body stream that ignores the signal (a test's fake, say) still cannot hold a request open past its bound.
+// body stream that ignores the signal (a test's fake, say) still cannot hold a request open past its bound. The
+// failure is made only when the bound is passed: an error captures its stack when made, on every request.
 function bounded<T>(
   work: Promise<T>,
   timeoutMs: number,
   controller: AbortController,
-  expired: Failure,
+  expired: () => Failure,
   discardLate: (value: T) => void,
   onExpire: () => void = () => {},
 ): Promise<T> {
@@ -183,7 +189,7 @@ function bounded<T>(
     let settled = false;
     const timer = setTimeout(() => {
       settled = true;
-      reject(expired);
+      reject(expired());
       controller.abort();
       onExpire();
     }, timeoutMs);

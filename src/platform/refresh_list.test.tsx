@@ -366,6 +366,27 @@ describe("rows", () => {
     expect(new Set(shown.map((li) => li.dataset.index)).size).toBe(shown.length);
   });
 
+  test("while the list scrolls, rows handed on are updated in place; at rest they are in the items' order", () => {
+    setup({ count: 5000, estimateSize: () => ROW });
+    const list = screen.getByRole("list", { name: "话题" });
+    const order = () => within(list).getAllByRole("listitem").map((li) => Number(li.dataset.index));
+    const observer = new MutationObserver(() => {});
+    observer.observe(list, { childList: true });
+    // A step of a few rows: some rows stay, the ones that left are handed to the items that came.
+    scrollTo(5 * ROW);
+    advance(20);
+    const moved = observer.takeRecords().flatMap((r) => [...r.removedNodes]);
+    expect(moved).toEqual([]);
+    expect(order()).not.toEqual([...order()].sort((a, b) => a - b));
+    expect(order()).toContain(5);
+    // Once the scroll is over, the rows follow the items again.
+    comeToRest();
+    advance(200);
+    expect(order()).toEqual([...order()].sort((a, b) => a - b));
+    expect(order()).toContain(5);
+    observer.disconnect();
+  });
+
   test.each([
     ["items that stay keep their slot", [0, 1, 2], undefined, [1, 2, 3], [1, 2, 0]],
     ["a jump hands every slot on", [0, 1, 2], undefined, [50, 51, 52], [2, 1, 0]],

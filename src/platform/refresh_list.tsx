@@ -195,7 +195,12 @@ export function RefreshList(props: RefreshListProps) {
     items.map((item) => item.index),
     focusedIndex(scrollRef.current),
   );
-  const rows = items.map((item) => (
+  // While the list scrolls, its rows stay in the order of their slots, so that a row handed to another item is
+  // updated where it is: kept in the items' order, the handed-on rows would be moved to the other end on every
+  // step, and a moved element is styled and laid out afresh, as a new one would be. At rest they go back into the
+  // items' order, the order in which keyboard and screen-reader users meet them (each row also states its place).
+  const ordered = virtualizer.isScrolling ? [...items].sort((a, b) => slotOf(a.index) - slotOf(b.index)) : items;
+  const rows = ordered.map((item) => (
     <li
       key={slotOf(item.index)}
       data-index={item.index}
