@@ -2,7 +2,8 @@
 // prints one table and writes it with the machine's description into docs/performance.md.
 // `npm run bench -- --profile` adds one profiled run of each timed action (on an unminified build; printed only).
 // `npm run bench -- --only resume` (or scrolling, interaction, memory) measures that alone and prints it only;
-// `--only resume --trace` adds the main thread's timeline of one more resume.
+// `--only resume --trace` adds the main thread's timeline of one more resume; `--only scrolling --trace` traces
+// 1.5 s of the feed's scroll instead of measuring (add `--profile` for names of functions in the traces).
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchBundle, lazyChunksLoaded } from "./bundle";
@@ -23,10 +24,10 @@ import {
 import { loadMore, scrollListTo, scrollThrough } from "./probes";
 import { kb, machine, mb, ms, pct, type Row, revision, table, writeGenerated } from "./report";
 import { benchResume, resumeOnce, type Timeline } from "./resume";
-import { traceTimeline } from "./timeline";
 import { benchScrolling, firstPageShown, type ScrollResult } from "./scrolling";
 import { buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
 import { median } from "./stats";
+import { traceTimeline } from "./timeline";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
 const profileMode = process.argv.includes("--profile");

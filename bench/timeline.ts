@@ -119,7 +119,9 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
   const start = traceEvents.find((e) => e.name === from)?.ts ?? onMain[0]?.ts ?? 0;
   const at = (ts: number) => ((ts - start) / 1000).toFixed(1).padStart(7);
   const lines: string[] = [];
-  const marks = traceEvents.filter((e) => e.name.startsWith("bench:") && (e.ph === "R" || e.ph === "I" || e.ph === "n"));
+  const marks = traceEvents.filter(
+    (e) => e.name.startsWith("bench:") && (e.ph === "R" || e.ph === "I" || e.ph === "n"),
+  );
   for (const m of marks) lines.push(`${at(m.ts)}          mark ${m.name}`);
   for (const e of traceEvents) {
     if (e.name === "ResourceSendRequest" || e.name === "ResourceFinish" || e.name === "ResourceReceiveResponse") {
@@ -128,7 +130,9 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
     }
   }
   const samples = samplesOf(traceEvents, main.pid);
-  const tasks = onMain.filter((e) => e.ph === "X" && (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask"));
+  const tasks = onMain.filter(
+    (e) => e.ph === "X" && (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask"),
+  );
   let until = 0;
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);

@@ -369,7 +369,10 @@ describe("rows", () => {
   test("while the list scrolls, rows handed on are updated in place; at rest they are in the items' order", () => {
     setup({ count: 5000, estimateSize: () => ROW });
     const list = screen.getByRole("list", { name: "话题" });
-    const order = () => within(list).getAllByRole("listitem").map((li) => Number(li.dataset.index));
+    const order = () =>
+      within(list)
+        .getAllByRole("listitem")
+        .map((li) => Number(li.dataset.index));
     const observer = new MutationObserver(() => {});
     observer.observe(list, { childList: true });
     // A step of a few rows: some rows stay, the ones that left are handed to the items that came.
