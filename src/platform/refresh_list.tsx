@@ -214,7 +214,10 @@ export function RefreshList(props: RefreshListProps) {
       aria-posinset={item.index + 1}
       aria-setsize={count}
       className="refresh-list-row"
-      style={{ transform: `translateY(${item.start}px)` }}
+      // Placed by `top` rather than by a transform: with a transform per row, changed on every step of a fast
+      // scroll, more frames ran late and some ran over 50 ms (measured side by side); moving an absolutely placed
+      // box is a cheap layout of its own.
+      style={{ top: item.start }}
     >
       {renderItem(item.index)}
     </li>
