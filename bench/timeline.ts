@@ -191,11 +191,38 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
     const gap = (samples[i + 1] as { ts: number }).ts - x.ts;
     if (!x.fn.startsWith("(idle)")) total.set(x.fn, (total.get(x.fn) ?? 0) + gap);
   }
+  // The main thread's time by kind of event, outermost events only, and the busy time of all tasks.
+  const byKind = new Map<string, number>();
+  let busyUs = 0;
+  let lastEnd = 0;
+  let kindUntil = 0;
+  for (const e of onMain) {
+    if (e.ph !== "X" || e.dur === undefined) continue;
+    if (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask") {
+      const end = e.ts + e.dur;
+      if (end > lastEnd) busyUs += end - Math.max(e.ts, lastEnd);
+      lastEnd = Math.max(lastEnd, end);
+    } else if (shown.has(e.name) && e.ts >= kindUntil) {
+      byKind.set(e.name, (byKind.get(e.name) ?? 0) + e.dur);
+      kindUntil = e.ts + e.dur;
+    }
+  }
+  const frames = onMain.filter((e) => e.name === "FireAnimationFrame" && e.ph === "X").length;
+  lines.push(
+    `main thread busy ${(busyUs / 1000).toFixed(0)} ms, ${frames} animation-frame callbacks; by kind: ${[
+      ...byKind.entries(),
+    ]
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, us]) => `${k} ${(us / 1000).toFixed(0)}`)
+      .join(", ")}`,
+  );
   lines.push("self time over the whole action:");
   const ranked = [...total.entries()].sort((a, b) => b[1] - a[1]);
   for (const [fn, us] of ranked.slice(0, 40)) lines.push(`${(us / 1000).toFixed(1).padStart(8)} ${fn}`);
   // Who called the costliest functions: their stacks, a few frames up.
-  for (const [fn] of ranked.slice(0, 4)) {
+  const asked = (process.env.BENCH_CALLERS ?? "").split(",").filter((name) => name !== "");
+  const traced = ranked.filter(([fn], i) => i < 4 || asked.some((name) => fn.startsWith(`${name} `)));
+  for (const [fn] of traced) {
     const stacks = new Map<string, number>();
     for (let i = 0; i + 1 < samples.length; i++) {
       const x = samples[i] as { ts: number; fn: string; stack: string[] };
