@@ -22,7 +22,7 @@ const css = `
   color: rgba(0, 0, 0, 0.87);
   /* One short, soft layer: an elevated surface's three blurred layers cost much more to raster per new row. */
   box-shadow: 0 1px 3px rgba(0, 0, 0, 0.22), 0 0 0 0.5px rgba(0, 0, 0, 0.06);
-  overflow: hidden;
+  /* No overflow clip: nothing in a card reaches its rounded corners, and a clip is one more step per new row. */
 }
 .th-row {
   width: calc(100% - 8px);
