@@ -84,14 +84,33 @@ export async function cpuProfile(phone: Phone, action: () => Promise<void>, top 
   return summarise(profile, top);
 }
 
-interface TraceEvent {
+/** An event of a Chromium trace, with the fields that the trace readers here use. */
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: {
+    name?: string;
+    data?: {
+      url?: string;
+      functionName?: string;
+      lineNumber?: number;
+      type?: string;
+      startTime?: number;
+      cpuProfile?: {
+        nodes?: Array<{
+          id: number;
+          parent?: number;
+          callFrame: { functionName?: string; url?: string; lineNumber?: number };
+        }>;
+        samples?: number[];
+      };
+      timeDeltas?: number[];
+    };
+  };
 }
 
 /**

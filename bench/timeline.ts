@@ -3,35 +3,7 @@
 // `npm run bench -- --only resume --trace` to see where a resume waits and works; the times are at the throttled
 // rate and relative to the performance marks named `from` (set by the paint probe).
 import type { Phone } from "./phone";
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: {
-    name?: string;
-    data?: {
-      url?: string;
-      functionName?: string;
-      lineNumber?: number;
-      type?: string;
-      startTime?: number;
-      cpuProfile?: {
-        nodes?: Array<{
-          id: number;
-          parent?: number;
-          callFrame: { functionName?: string; url?: string; lineNumber?: number };
-        }>;
-        samples?: number[];
-      };
-      timeDeltas?: number[];
-    };
-  };
-}
+import type { TraceEvent } from "./profile";
 
 /** The sampling profiler's samples from the trace, on the trace's clock: time and the sampled function. */
 function samplesOf(events: TraceEvent[], pid: number): Array<{ ts: number; fn: string; stack: string[] }> {
