@@ -390,6 +390,19 @@ describe("rows", () => {
     observer.disconnect();
   });
 
+  test("while the focus is in the list, its rows stay in the items' order even as it scrolls", () => {
+    setup({ count: 5000, estimateSize: () => ROW });
+    const list = screen.getByRole("list", { name: "话题" });
+    within(list).getByRole("button", { name: "话题 8" }).focus();
+    scrollTo(5 * ROW);
+    advance(20);
+    const order = within(list)
+      .getAllByRole("listitem")
+      .map((li) => Number(li.dataset.index));
+    expect(order).toContain(8);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
   test.each([
     ["items that stay keep their slot", [0, 1, 2], undefined, [1, 2, 3], [1, 2, 0]],
     ["a jump hands every slot on", [0, 1, 2], undefined, [50, 51, 52], [2, 1, 0]],

@@ -191,15 +191,18 @@ export function RefreshList(props: RefreshListProps) {
   }, [controller, pull, enablePullDown, enablePullUp]);
 
   const items = virtualizer.getVirtualItems();
+  const focused = focusedIndex(scrollRef.current);
   const slotOf = slots.assign(
     items.map((item) => item.index),
-    focusedIndex(scrollRef.current),
+    focused,
   );
   // While the list scrolls, its rows stay in the order of their slots, so that a row handed to another item is
   // updated where it is: kept in the items' order, the handed-on rows would be moved to the other end on every
-  // step, and a moved element is styled and laid out afresh, as a new one would be. At rest they go back into the
-  // items' order, the order in which keyboard and screen-reader users meet them (each row also states its place).
-  const ordered = virtualizer.isScrolling ? [...items].sort((a, b) => slotOf(a.index) - slotOf(b.index)) : items;
+  // step, and a moved element is styled and laid out afresh, as a new one would be. At rest, and whenever the
+  // focus is in the list (a keyboard user's Tab scrolls it too), they are in the items' order, the order in which
+  // keyboard and screen-reader users meet them; each row also states its place.
+  const bySlot = virtualizer.isScrolling && focused === undefined;
+  const ordered = bySlot ? [...items].sort((a, b) => slotOf(a.index) - slotOf(b.index)) : items;
   const rows = ordered.map((item) => (
     <li
       key={slotOf(item.index)}
