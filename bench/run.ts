@@ -94,13 +94,9 @@ async function runOnly(p: Phone, name: string): Promise<void> {
     await frame.waitForTimeout(300);
     await throttleCpu(p, cpuRate);
     try {
-      const lines = await traceTimeline(
-        p,
-        async () => {
-          await frame.evaluate(scrollThrough, { label: "话题", ms: 1500, pxPerMs: 40 });
-        },
-        "",
-      );
+      const lines = await traceTimeline(p, async () => {
+        await frame.evaluate(scrollThrough, { label: "话题", ms: 1500, pxPerMs: 40 });
+      });
       console.log(lines.join("\n"));
     } finally {
       await throttleCpu(p, 1);

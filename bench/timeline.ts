@@ -1,7 +1,7 @@
 // The main thread's tasks during one action, in order, from a Chromium trace: when each task ran, how long, and
 // what it did (the script it called into, style, layout, paint, network events). Printed by
 // `npm run bench -- --only resume --trace` to see where a resume waits and works; the times are at the throttled
-// rate and relative to the performance marks named `from` (set by the paint probe).
+// rate and relative to the performance mark named `from` (set by the paint probe), or to the trace's first task.
 import type { Phone } from "./phone";
 import type { TraceEvent } from "./profile";
 
@@ -69,7 +69,7 @@ function label(e: TraceEvent): string {
 const longTaskUs = 5000;
 
 /** Traces `action` and returns one line per task of the renderer's main thread (and per network event). */
-export async function traceTimeline(phone: Phone, action: () => Promise<void>, from: string): Promise<string[]> {
+export async function traceTimeline(phone: Phone, action: () => Promise<void>, from?: string): Promise<string[]> {
   await phone.browser.startTracing(phone.page, {
     categories: [
       "devtools.timeline",
@@ -88,7 +88,7 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
   const main = traceEvents.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
   if (!main) return ["no main thread in the trace"];
   const onMain = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts);
-  const start = traceEvents.find((e) => e.name === from)?.ts ?? onMain[0]?.ts ?? 0;
+  const start = (from === undefined ? undefined : traceEvents.find((e) => e.name === from)?.ts) ?? onMain[0]?.ts ?? 0;
   const at = (ts: number) => ((ts - start) / 1000).toFixed(1).padStart(7);
   const lines: string[] = [];
   const marks = traceEvents.filter(
