@@ -125,22 +125,48 @@ export class DateTime {
 
   /** The extended form that records are written in: "2021-03-01T08:05:09.042Z", six fraction digits when needed. */
   toIso8601String(): string {
-    const y = this.year;
-    const year = y >= 0 && y <= 9999 ? pad(y, 4) : `${y < 0 ? "-" : "+"}${pad(Math.abs(y), 6)}`;
-    return `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}T${this.#timeText()}`;
+    const f = this.#fields();
+    const year =
+      f.year >= 0 && f.year <= 9999 ? pad(f.year, 4) : `${f.year < 0 ? "-" : "+"}${pad(Math.abs(f.year), 6)}`;
+    return `${year}-${pad(f.month, 2)}-${pad(f.day, 2)}T${this.#timeText(f)}`;
   }
 
   /** The display form: "2021-03-01 08:05:09.042Z", shown in the value's own zone. */
   toString(): string {
-    const y = this.year;
-    const year = y < 0 ? `-${pad(-y, 4)}` : pad(y, 4);
-    return `${year}-${pad(this.month, 2)}-${pad(this.day, 2)} ${this.#timeText()}`;
+    const f = this.#fields();
+    const year = f.year < 0 ? `-${pad(-f.year, 4)}` : pad(f.year, 4);
+    return `${year}-${pad(f.month, 2)}-${pad(f.day, 2)} ${this.#timeText(f)}`;
   }
 
-  #timeText(): string {
+  /**
+   * Every calendar field from one `Date`: the texts are made for each row a list shows, and each getter above makes
+   * a `Date` of its own and works out the local time afresh.
+   */
+  #fields(): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
+    const d = this.#date;
+    return this.#isUtc
+      ? {
+          year: d.getUTCFullYear(),
+          month: d.getUTCMonth() + 1,
+          day: d.getUTCDate(),
+          hour: d.getUTCHours(),
+          minute: d.getUTCMinutes(),
+          second: d.getUTCSeconds(),
+        }
+      : {
+          year: d.getFullYear(),
+          month: d.getMonth() + 1,
+          day: d.getDate(),
+          hour: d.getHours(),
+          minute: d.getMinutes(),
+          second: d.getSeconds(),
+        };
+  }
+
+  #timeText(f: { hour: number; minute: number; second: number }): string {
     const micro = this.#us === 0 ? "" : pad(this.#us, 3);
     const zone = this.#isUtc ? "Z" : "";
-    return `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${pad(this.millisecond, 3)}${micro}${zone}`;
+    return `${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${pad(this.millisecond, 3)}${micro}${zone}`;
   }
 
   /** Orders by instant only; a UTC and a local value of the same instant compare as 0. */
