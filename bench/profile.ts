@@ -113,6 +113,24 @@ export interface TraceEvent {
   };
 }
 
+/** A task of the thread's scheduler: the outermost unit of work in a trace. */
+export function isTask(e: TraceEvent): boolean {
+  return e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask";
+}
+
+/** The time that tasks (in order of start) kept the thread busy, in µs; nested or overlapping ones count once. */
+export function busyUs(tasks: TraceEvent[]): number {
+  let busy = 0;
+  let until = 0;
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    if (end <= until) continue;
+    busy += end - Math.max(task.ts, until);
+    until = end;
+  }
+  return busy;
+}
+
 /**
  * Time of the renderer's main thread by kind of work, from a Chromium trace: only the outermost events of each
  * kind count, so nested work is not counted twice.
@@ -172,15 +190,7 @@ export async function mainThreadBreakdown(phone: Phone, action: () => Promise<vo
     totals[kind] = (totals[kind] ?? 0) + (end - start) / 1000;
     openUntil[kind] = end;
   }
-  const task = complete.filter((e) => e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask");
-  let busy = 0;
-  let until = 0;
-  for (const event of task) {
-    const end = event.ts + (event.dur as number);
-    if (end <= until) continue;
-    busy += (end - Math.max(event.ts, until)) / 1000;
-    until = end;
-  }
+  const busy = busyUs(complete.filter(isTask)) / 1000;
   totals["main thread busy"] = busy;
   return totals;
 }

@@ -3,10 +3,10 @@
 // `npm run bench -- --only resume --trace` to see where a resume waits and works; the times are at the throttled
 // rate and relative to the performance mark named `from` (set by the paint probe), or to the trace's first task.
 import type { Phone } from "./phone";
-import type { TraceEvent } from "./profile";
+import { busyUs, isTask, type TraceEvent } from "./profile";
 
 /** The sampling profiler's samples from the trace, on the trace's clock: time and the sampled function. */
-function samplesOf(events: TraceEvent[], pid: number): Array<{ ts: number; fn: string; stack: string[] }> {
+function samplesOf(events: TraceEvent[], pid: number): Sample[] {
   const nodes = new Map<number, string>();
   const parents = new Map<number, number>();
   const stackOf = (id: number) => {
@@ -15,7 +15,7 @@ function samplesOf(events: TraceEvent[], pid: number): Array<{ ts: number; fn: s
       stack.push(nodes.get(at) ?? "?");
     return stack;
   };
-  const out: Array<{ ts: number; fn: string; stack: string[] }> = [];
+  const out: Sample[] = [];
   let ts = events.find((e) => e.name === "Profile" && e.pid === pid)?.args?.data?.startTime ?? 0;
   for (const e of events) {
     if (e.name !== "ProfileChunk" || e.pid !== pid) continue;
@@ -66,6 +66,20 @@ function label(e: TraceEvent): string {
   return e.name;
 }
 
+type Sample = { ts: number; fn: string; stack: string[] };
+
+/** Time by key, each sample counting until the next one (the last until `end`); samples keyed undefined are left out. */
+function timeBy(samples: Sample[], end: number, key: (sample: Sample) => string | undefined): Map<string, number> {
+  const times = new Map<string, number>();
+  samples.forEach((x, i) => {
+    const k = key(x);
+    if (k !== undefined) times.set(k, (times.get(k) ?? 0) + ((samples[i + 1]?.ts ?? end) - x.ts));
+  });
+  return times;
+}
+
+const ranked = (times: Map<string, number>) => [...times.entries()].sort((a, b) => b[1] - a[1]);
+
 const longTaskUs = 5000;
 
 /** Traces `action` and returns one line per task of the renderer's main thread (and per network event). */
@@ -102,9 +116,7 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
     }
   }
   const samples = samplesOf(traceEvents, main.pid);
-  const tasks = onMain.filter(
-    (e) => e.ph === "X" && (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask"),
-  );
+  const tasks = onMain.filter((e) => e.ph === "X" && isTask(e));
   let until = 0;
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
@@ -143,45 +155,28 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
     lines.push(`${at(task.ts)} ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} task ${unknown}`);
     // For a long task, the functions that took most of it (self time, from the sampling profiler).
     if ((task.dur ?? 0) >= longTaskUs) {
-      const self = new Map<string, number>();
       const inTask = samples.filter((x) => x.ts >= task.ts && x.ts < end);
-      for (let i = 0; i < inTask.length; i++) {
-        const next = inTask[i + 1]?.ts ?? end;
-        const x = inTask[i] as { ts: number; fn: string };
-        self.set(x.fn, (self.get(x.fn) ?? 0) + (next - x.ts));
-      }
-      const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+      const top = ranked(timeBy(inTask, end, (x) => x.fn)).slice(0, 12);
       for (const [fn, us] of top) lines.push(`${at(task.ts)}          ${(us / 1000).toFixed(1).padStart(6)} ${fn}`);
     }
   }
   const order = (line: string) => Number(line.slice(0, 7));
   lines.sort((a, b) => order(a) - order(b));
   // And over the whole action: the functions that took most of the main thread (self time).
-  const total = new Map<string, number>();
-  for (let i = 0; i + 1 < samples.length; i++) {
-    const x = samples[i] as { ts: number; fn: string };
-    const gap = (samples[i + 1] as { ts: number }).ts - x.ts;
-    if (!x.fn.startsWith("(idle)")) total.set(x.fn, (total.get(x.fn) ?? 0) + gap);
-  }
+  const last = samples.at(-1)?.ts ?? 0;
+  const total = ranked(timeBy(samples, last, (x) => (x.fn.startsWith("(idle)") ? undefined : x.fn)));
   // The main thread's time by kind of event, outermost events only, and the busy time of all tasks.
   const byKind = new Map<string, number>();
-  let busyUs = 0;
-  let lastEnd = 0;
   let kindUntil = 0;
   for (const e of onMain) {
-    if (e.ph !== "X" || e.dur === undefined) continue;
-    if (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask") {
-      const end = e.ts + e.dur;
-      if (end > lastEnd) busyUs += end - Math.max(e.ts, lastEnd);
-      lastEnd = Math.max(lastEnd, end);
-    } else if (shown.has(e.name) && e.ts >= kindUntil) {
-      byKind.set(e.name, (byKind.get(e.name) ?? 0) + e.dur);
-      kindUntil = e.ts + e.dur;
-    }
+    if (e.ph !== "X" || e.dur === undefined || isTask(e) || !shown.has(e.name) || e.ts < kindUntil) continue;
+    byKind.set(e.name, (byKind.get(e.name) ?? 0) + e.dur);
+    kindUntil = e.ts + e.dur;
   }
+  const busy = busyUs(tasks);
   const frames = onMain.filter((e) => e.name === "FireAnimationFrame" && e.ph === "X").length;
   lines.push(
-    `main thread busy ${(busyUs / 1000).toFixed(0)} ms, ${frames} animation-frame callbacks; by kind: ${[
+    `main thread busy ${(busy / 1000).toFixed(0)} ms, ${frames} animation-frame callbacks; by kind: ${[
       ...byKind.entries(),
     ]
       .sort((a, b) => b[1] - a[1])
@@ -189,22 +184,14 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
       .join(", ")}`,
   );
   lines.push("self time over the whole action:");
-  const ranked = [...total.entries()].sort((a, b) => b[1] - a[1]);
-  for (const [fn, us] of ranked.slice(0, 40)) lines.push(`${(us / 1000).toFixed(1).padStart(8)} ${fn}`);
+  for (const [fn, us] of total.slice(0, 40)) lines.push(`${(us / 1000).toFixed(1).padStart(8)} ${fn}`);
   // Who called the costliest functions: their stacks, a few frames up.
   const asked = (process.env.BENCH_CALLERS ?? "").split(",").filter((name) => name !== "");
-  const traced = ranked.filter(([fn], i) => i < 4 || asked.some((name) => fn.startsWith(`${name} `)));
+  const traced = total.filter(([fn], i) => i < 4 || asked.some((name) => fn.startsWith(`${name} `)));
   for (const [fn] of traced) {
-    const stacks = new Map<string, number>();
-    for (let i = 0; i + 1 < samples.length; i++) {
-      const x = samples[i] as { ts: number; fn: string; stack: string[] };
-      if (x.fn !== fn) continue;
-      const key = x.stack.slice(1, 6).join(" < ");
-      stacks.set(key, (stacks.get(key) ?? 0) + ((samples[i + 1] as { ts: number }).ts - x.ts));
-    }
+    const stacks = ranked(timeBy(samples, last, (x) => (x.fn === fn ? x.stack.slice(1, 6).join(" < ") : undefined)));
     lines.push(`called, for ${fn}:`);
-    for (const [key, us] of [...stacks.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5))
-      lines.push(`${(us / 1000).toFixed(1).padStart(8)} < ${key}`);
+    for (const [key, us] of stacks.slice(0, 5)) lines.push(`${(us / 1000).toFixed(1).padStart(8)} < ${key}`);
   }
   return lines;
 }

@@ -83,36 +83,32 @@ export class DateTime {
   }
 
   get year(): number {
-    return this.#isUtc ? this.#date.getUTCFullYear() : this.#date.getFullYear();
+    return this.#fields().year;
   }
 
   /** 1 to 12. */
   get month(): number {
-    return (this.#isUtc ? this.#date.getUTCMonth() : this.#date.getMonth()) + 1;
+    return this.#fields().month;
   }
 
   get day(): number {
-    return this.#isUtc ? this.#date.getUTCDate() : this.#date.getDate();
+    return this.#fields().day;
   }
 
   get hour(): number {
-    return this.#isUtc ? this.#date.getUTCHours() : this.#date.getHours();
+    return this.#fields().hour;
   }
 
   get minute(): number {
-    return this.#isUtc ? this.#date.getUTCMinutes() : this.#date.getMinutes();
+    return this.#fields().minute;
   }
 
   get second(): number {
-    return this.#isUtc ? this.#date.getUTCSeconds() : this.#date.getSeconds();
+    return this.#fields().second;
   }
 
   get millisecond(): number {
     return mod(this.#ms, 1000);
-  }
-
-  get #date(): Date {
-    return new Date(this.#ms);
   }
 
   toUtc(): DateTime {
@@ -139,11 +135,11 @@ export class DateTime {
   }
 
   /**
-   * Every calendar field from one `Date`: the texts are made for each row a list shows, and each getter above makes
-   * a `Date` of its own and works out the local time afresh.
+   * Every calendar field, in the value's own zone, from one `Date`: the texts below are made for each row a list
+   * shows, and reading the fields one by one would make a `Date` and work out the local time for each.
    */
   #fields(): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
-    const d = this.#date;
+    const d = new Date(this.#ms);
     return this.#isUtc
       ? {
           year: d.getUTCFullYear(),
