@@ -1,7 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { Failure } from "./failure";
 import { JsonObjectReader, type JsonValue, jsonTypeName, member, toPlain } from "./json";
-import { parseJson } from "./json_parse";
+import { parseJson, parseWithJsonc, readStrict } from "./json_parse";
 
 function failureOf(action: () => unknown): unknown {
   try {
@@ -121,6 +122,58 @@ describe("parseJson keeps what JSON.parse would lose", () => {
 
   test("keys are decoded like strings", () => {
     expect(parseJson('{"\\u0041\\ud800":null}')).toEqual({ kind: "object", members: [["A\ud800", { kind: "null" }]] });
+  });
+});
+
+describe("the quick reader reads every text as jsonc-parser does", () => {
+  function outcome(read: () => JsonValue): unknown {
+    try {
+      return { value: read() };
+    } catch (e) {
+      return { failure: e instanceof Failure ? [e.kind, e.message] : e };
+    }
+  }
+  const same = (text: string): void => {
+    expect(outcome(() => parseJson(text, "conversion"))).toEqual(outcome(() => parseWithJsonc(text, "conversion")));
+  };
+
+  // Texts in the service's own shape with odd spacing and spelling, and the same texts cut and spliced, so that
+  // both valid texts and near misses of every kind meet both readers.
+  const spaced = fc
+    .tuple(fc.jsonValue(), fc.constantFrom(0, 1, 2, "\t"))
+    .map(([v, indent]) => JSON.stringify(v, null, indent));
+  const escaped = fc.string({ unit: "binary" }).map((t) => JSON.stringify(t));
+  const texts = fc.oneof(
+    spaced,
+    escaped,
+    fc.tuple(spaced, fc.nat(), fc.nat(3), fc.string({ maxLength: 3 })).map(([t, at, cut, put]) => {
+      const i = at % (t.length + 1);
+      return t.slice(0, i) + put + t.slice(i + cut);
+    }),
+    fc.string({ unit: fc.constantFrom(...'{}[],:"\\ 0123456789.eE+-truefalsn\n\t\u00a0') }),
+  );
+
+  test("every text gives the same value or the same failure", () => {
+    fc.assert(fc.property(texts, same), { numRuns: 3000 });
+  });
+
+  test.each([
+    ["numbers", "[0,-0,1.5e+3,-2E-2,12345678901234567890,1e400,7.0]"],
+    ["escapes and surrogates", '["\\u00e9\\ud800\\ud83d\\ude00\\/\\b\\f\\n\\r\\t\\"\\\\"]'],
+    ["repeated keys and __proto__", '{"b":1,"__proto__":{},"b":[true,false,null]}'],
+    ["space around everything", ' \r\n\t{ "a" : [ 1 , { } , [ ] ] } \n'],
+  ])("%s are read by the quick reader itself", (_case, text) => {
+    expect(readStrict(text)).toBeDefined();
+    same(text);
+  });
+
+  test.each([
+    ["a byte-order mark", "\ufeff1"],
+    ["a word run on", "[truex]"],
+    ["nesting past the bound", `${"[".repeat(257)}${"]".repeat(257)}`],
+  ])("%s is left to jsonc-parser", (_case, text) => {
+    expect(readStrict(text)).toBeUndefined();
+    same(text);
   });
 });
 
