@@ -390,6 +390,27 @@ describe("rows", () => {
     observer.disconnect();
   });
 
+  test("while the list scrolls, its extra rows are made ahead of it only; at rest on both sides", () => {
+    setup({ count: 5000, estimateSize: () => ROW });
+    const list = screen.getByRole("list", { name: "话题" });
+    const span = () => {
+      const indexes = within(list)
+        .getAllByRole("listitem")
+        .map((li) => Number(li.dataset.index));
+      return [Math.min(...indexes), Math.max(...indexes)];
+    };
+    const onScreen = viewport / ROW;
+    scrollTo(30 * ROW);
+    advance(20);
+    expect(span()).toEqual([30, 30 + onScreen - 1 + 2]);
+    comeToRest();
+    advance(200);
+    expect(span()).toEqual([28, 30 + onScreen - 1 + 2]);
+    scrollTo(20 * ROW);
+    advance(20);
+    expect(span()).toEqual([18, 20 + onScreen - 1]);
+  });
+
   test("while the focus is in the list, its rows stay in the items' order even as it scrolls", () => {
     setup({ count: 5000, estimateSize: () => ROW });
     const list = screen.getByRole("list", { name: "话题" });

@@ -1,6 +1,6 @@
 // The pull-to-refresh / load-more list. Rows are virtualised (only those in view plus a few exist); the header
 // and footer show the controller's state; refresh_gestures.ts turns drags and scroll positions into calls on it.
-import { type Rect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { type Range, type Rect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useNotifications } from "./provider";
 import { RefreshController } from "./refresh_controller";
@@ -99,6 +99,16 @@ function focusedIndex(list: HTMLElement | null): number | undefined {
   return row === null ? undefined : Number(row.getAttribute("data-index"));
 }
 
+function rowsFor(range: Range, direction: "forward" | "backward" | null): number[] {
+  const before = direction === "forward" ? 0 : range.overscan;
+  const after = direction === "backward" ? 0 : range.overscan;
+  const start = Math.max(range.startIndex - before, 0);
+  const end = Math.min(range.endIndex + after, range.count - 1);
+  const indexes: number[] = [];
+  for (let i = start; i <= end; i++) indexes.push(i);
+  return indexes;
+}
+
 /** One controller for the life of the calling component. */
 export function useRefreshController(initialRefresh: boolean): RefreshController {
   const [controller] = useState(() => new RefreshController({ initialRefresh }));
@@ -126,6 +136,7 @@ export function RefreshList(props: RefreshListProps) {
     latest.current = props;
   });
 
+  const direction = useRef<Virtualizer<HTMLDivElement, Element>["scrollDirection"]>(null);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
@@ -134,12 +145,16 @@ export function RefreshList(props: RefreshListProps) {
     // Two rows beyond each edge: enough for a reader's scroll, and each extra row is mounted on every frame of a
     // fast one.
     overscan: 2,
+    // While the list scrolls, the extra rows are made ahead of it only: the rows it leaves behind are not seen
+    // again unless it turns, and each is one more row to make on every frame of a fast scroll.
+    rangeExtractor: (range) => rowsFor(range, direction.current),
     initialRect: props.initialRect ?? PHONE_LIST,
     observeElementRect: observeRectAfterLayout,
     // Rows are drawn in React's own time rather than synchronously inside each scroll event.
     useFlushSync: false,
   });
 
+  direction.current = virtualizer.scrollDirection;
   const [slots] = useState(() => new RowSlots());
   const [measured] = useState(() => new WeakMap<Element, number>());
 
