@@ -1,5 +1,6 @@
-// The strict JSON reader: jsonc-parser with comments and trailing commas refused. Loaded on first use through
-// `jsonParser()`, so the first screen does not carry it.
+// The strict JSON reader: a one-pass reader for strict JSON, and jsonc-parser (comments and trailing commas refused)
+// for every other text, to say what is wrong with it. Loaded on first use through `jsonParser()`, so the first
+// screen does not carry it.
 import { type Node, type ParseError, parseTree, printParseErrorCode } from "jsonc-parser";
 import { Failure, type FailureKind } from "./failure";
 import type { JsonValue } from "./json";

@@ -99,7 +99,8 @@ function focusedIndex(list: HTMLElement | null): number | undefined {
   return row === null ? undefined : Number(row.getAttribute("data-index"));
 }
 
-function rowsFor(range: Range, direction: "forward" | "backward" | null): number[] {
+/** The rows of a range: its extra rows on both sides at rest, ahead of the scroll only while it moves. */
+function rowsFor(range: Range, direction: ListVirtualizer["scrollDirection"]): number[] {
   const before = direction === "forward" ? 0 : range.overscan;
   const after = direction === "backward" ? 0 : range.overscan;
   const start = Math.max(range.startIndex - before, 0);
@@ -136,7 +137,7 @@ export function RefreshList(props: RefreshListProps) {
     latest.current = props;
   });
 
-  const direction = useRef<Virtualizer<HTMLDivElement, Element>["scrollDirection"]>(null);
+  const direction = useRef<ListVirtualizer["scrollDirection"]>(null);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
@@ -154,6 +155,7 @@ export function RefreshList(props: RefreshListProps) {
     useFlushSync: false,
   });
 
+  // Read by the range above when this draw works out its rows.
   direction.current = virtualizer.scrollDirection;
   const [slots] = useState(() => new RowSlots());
   const [measured] = useState(() => new WeakMap<Element, number>());
