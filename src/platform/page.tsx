@@ -7,46 +7,21 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type ComponentProps, lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { type ReactNode, useEffect } from "react";
+import { loadable } from "./loadable";
 import { useNavigator, usePageLevel } from "./navigator";
 
 // Only pages inside a section have a floating button: it is loaded with them, not with the first screen. A section
 // fetches it together with its own code, so that the section's first draw has it at once: drawn behind a Suspense
 // of its own, it came in a redraw of its own, which ran just before the frame of the section's first rows.
-type Fab = typeof import("./page_fab").default;
-let loadedFab: Fab | undefined;
-let loadingFab: Promise<Fab> | undefined;
+const fab = loadable(
+  () => import("./page_fab").then((m) => m.default),
+  () => null,
+);
+const PageFab = fab.Component;
 
 /** Fetches the floating button's code; a failed fetch is tried again by the next call or the next page. */
-export function preloadPageFab(): Promise<Fab> {
-  loadingFab ??= import("./page_fab").then(
-    (m) => {
-      loadedFab = m.default;
-      return m.default;
-    },
-    (error: unknown) => {
-      loadingFab = undefined;
-      throw error;
-    },
-  );
-  return loadingFab;
-}
-
-const LazyFab = lazy(() => preloadPageFab().then((component) => ({ default: component })));
-
-function PageFab(props: ComponentProps<Fab>) {
-  // Fixed per page: a button that started behind the Suspense stays there, so that it is not mounted twice.
-  const [ready] = useState(() => loadedFab);
-  if (ready) {
-    const Ready = ready;
-    return <Ready {...props} />;
-  }
-  return (
-    <Suspense fallback={null}>
-      <LazyFab {...props} />
-    </Suspense>
-  );
-}
+export const preloadPageFab = fab.preload;
 
 export const theme = createTheme({ palette: { primary: { main: "#2196F3" } } });
 
