@@ -12,6 +12,7 @@ export type JsonValue =
   | { kind: "array"; items: JsonValue[] }
   | { kind: "object"; members: Array<[string, JsonValue]> };
 
+/** The value of `key`; when the key is repeated, the last occurrence wins, as with JSON.parse. */
 export function member(obj: JsonValue & { kind: "object" }, key: string): JsonValue | undefined {
   for (let i = obj.members.length - 1; i >= 0; i--) {
     const entry = obj.members[i];

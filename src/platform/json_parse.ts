@@ -96,8 +96,6 @@ function convert(node: Node, text: string): JsonValue {
   }
 }
 
-/** The value of `key`; when the key is repeated, the last occurrence wins, as with JSON.parse. */
-
 /**
  * One pass over a text of strict JSON (RFC 8259), building the values directly. It gives up (undefined) on
  * anything else, and on nesting past the bound, and leaves the text to jsonc-parser, whose messages say where and
@@ -116,7 +114,6 @@ export function readStrict(text: string): JsonValue | undefined {
 }
 
 const giveUp = new Error("not strict JSON");
-const intPattern = /^-?\d+$/;
 
 class StrictReader {
   readonly #text: string;
@@ -205,13 +202,16 @@ class StrictReader {
     if (first === 0x30) at++;
     else if (first >= 0x31 && first <= 0x39) at = digitsFrom(text, at);
     else throw giveUp;
+    let integer = true;
     if (text.charCodeAt(at) === 0x2e) {
+      integer = false;
       const fraction = at + 1;
       at = digitsFrom(text, fraction);
       if (at === fraction) throw giveUp;
     }
     const e = text.charCodeAt(at);
     if (e === 0x65 || e === 0x45) {
+      integer = false;
       at++;
       const sign = text.charCodeAt(at);
       if (sign === 0x2b || sign === 0x2d) at++;
@@ -221,7 +221,7 @@ class StrictReader {
     }
     this.#at = at;
     const raw = text.slice(start, at);
-    return intPattern.test(raw) ? { kind: "int", digits: raw } : { kind: "double", value: Number(raw), raw };
+    return integer ? { kind: "int", digits: raw } : { kind: "double", value: Number(raw), raw };
   }
 
   /** At the opening quote; the decoded string, with the position after the closing one. */
@@ -300,7 +300,8 @@ function digitsFrom(text: string, at: number): number {
   let i = at;
   for (;;) {
     const c = text.charCodeAt(i);
-    if (c < 0x30 || c > 0x39 || Number.isNaN(c)) return i;
+    // Past the end, the code is NaN, which is no digit either.
+    if (!(c >= 0x30 && c <= 0x39)) return i;
     i++;
   }
 }
