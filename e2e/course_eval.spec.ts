@@ -90,10 +90,7 @@ test("a 401 runs one sign-in and the next request carries the new token", async 
   await openCourseEval(page);
   const before = JSON.parse((await host.storedRecord(page)) ?? "null").accessToken;
   // The stored record is aged so that the sign-in that the 401 starts gets a new access token.
-  await page.evaluate(
-    (text) => localStorage.setItem("hostSimulator.secure.AccessToken", text),
-    JSON.stringify({ ...JSON.parse((await host.storedRecord(page)) ?? "{}"), expiredAt: "2020-01-01T00:00:00.000" }),
-  );
+  await host.ageRecord(page);
   await host.clearMessages(page);
   await services.fault("courseEval", { path: "^/comments$", status: 401, count: 1 });
   await button(page, "加载更多").click();

@@ -230,6 +230,22 @@ async function settle(page: Page) {
   }
 }
 
+/**
+ * The test stack's access tokens live a minute, and one that ran out between a cell's fault and its recovery would
+ * fail the recovery with a 401 of its own (the request fails once while the module signs in again). So a record
+ * with less than a cell's time left is aged and refreshed by a resume before the cell starts.
+ */
+async function renewIfShort(page: Page) {
+  const record = async () => JSON.parse((await host.storedRecord(page)) ?? "{}");
+  const old = await record();
+  const left = await page.evaluate((at) => Date.parse(at) - Date.now(), String(old.expiredAt));
+  if (left > 40_000) return;
+  await host.ageRecord(page);
+  await host.background(page);
+  await host.foreground(page);
+  await expect.poll(async () => (await record()).accessToken).not.toBe(old.accessToken);
+}
+
 async function signedIn(browser: Browser) {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -260,6 +276,7 @@ for (const operation of operations) {
         test(`${name}: ${outcome}`, async () => {
           test.setTimeout(60_000);
           const { page, problems } = session;
+          await renewIfShort(page);
           await services.fault(scenario.service, {
             ...faults[name],
             method: scenario.method,

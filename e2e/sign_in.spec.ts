@@ -66,11 +66,7 @@ test("background and foreground with an unexpired record: one resume, no request
 test("an expired record is refreshed with exactly one refresh-token request and stored anew", async ({ page }) => {
   await openAs(page, "课程评价");
   const old = JSON.parse((await host.storedRecord(page)) ?? "null");
-  // The host's storage is the phone's secure storage: the test ages the record there, as time would.
-  await page.evaluate(
-    (text) => localStorage.setItem("hostSimulator.secure.AccessToken", text),
-    JSON.stringify({ ...old, expiredAt: "2020-01-01T00:00:00.000" }),
-  );
+  await host.ageRecord(page);
   await host.background(page);
   await host.foreground(page);
   await expect.poll(async () => (await services.idpStats()).token.refresh_token).toBe(1);
@@ -164,10 +160,7 @@ test("tokens and cookies appear in no console line, no URL and no authorization 
   await openAs(page, "树洞");
   // A refresh, a failure that is logged, and a 401 that signs in again, so that every path writes its lines.
   const record = JSON.parse((await host.storedRecord(page)) ?? "null");
-  await page.evaluate(
-    (text) => localStorage.setItem("hostSimulator.secure.AccessToken", text),
-    JSON.stringify({ ...record, expiredAt: "2020-01-01T00:00:00.000" }),
-  );
+  await host.ageRecord(page);
   await services.fault("treeHole", { method: "GET", path: "^/api/topics$", status: 401, count: 1 });
   await host.background(page);
   await host.foreground(page);

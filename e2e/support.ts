@@ -37,6 +37,13 @@ export const host = {
   messages: (page: Page): Promise<LoggedMessage[]> => page.evaluate(() => window.hostSimulator.messages()),
   clearMessages: (page: Page) => page.evaluate(() => window.hostSimulator.clearMessages()),
   storedRecord: (page: Page) => page.evaluate(() => window.hostSimulator.storedRecord()),
+  /** Ages the stored record in the host's secure storage, as time would, so that the next sign-in refreshes it. */
+  ageRecord: (page: Page) =>
+    page.evaluate(() => {
+      const key = "hostSimulator.secure.AccessToken";
+      const record = JSON.parse(localStorage.getItem(key) ?? "{}");
+      localStorage.setItem(key, JSON.stringify({ ...record, expiredAt: "2020-01-01T00:00:00.000" }));
+    }),
   replyWith: (page: Page, method: string, reply: ReplyOverride | undefined) =>
     page.evaluate(([m, r]) => window.hostSimulator.replyWith(m as string, r as ReplyOverride | undefined), [
       method,
