@@ -230,12 +230,14 @@ async function settle(page: Page) {
   }
 }
 
+/** Ample for the slowest cell of the matrix, its fault and its recovery together. */
+const cellMs = 40_000;
+
 /**
  * The test stack's access tokens live a minute, and one that ran out between a cell's fault and its recovery would
  * fail the recovery with a 401 of its own (the request fails once while the module signs in again). So a record
- * with less than a cell's time left (`cellMs`, ample for the slowest cell) is aged and refreshed by a resume before the cell starts.
+ * with less than a cell's time left is aged and refreshed by a resume before the cell starts.
  */
-const cellMs = 40_000;
 async function renewIfShort(page: Page) {
   const record = async () => JSON.parse((await host.storedRecord(page)) ?? "{}");
   const old = await record();
