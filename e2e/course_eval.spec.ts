@@ -88,7 +88,7 @@ test("a drag on a list too short to scroll loads more", async ({ page }) => {
 
 test("a 401 runs one sign-in and the next request carries the new token", async ({ page }) => {
   await openCourseEval(page);
-  const before = JSON.parse((await host.storedRecord(page)) ?? "null").accessToken;
+  const before = (await host.heldRecord(page)).accessToken;
   // The stored record is aged so that the sign-in that the 401 starts gets a new access token.
   await host.ageRecord(page);
   await host.clearMessages(page);
@@ -96,7 +96,7 @@ test("a 401 runs one sign-in and the next request carries the new token", async 
   await button(page, "加载更多").click();
   await expect.poll(() => moduleCalls(page)).toContain("storage.set");
   expect((await moduleCalls(page)).filter((c) => c === "getUsername")).toHaveLength(1);
-  const after = JSON.parse((await host.storedRecord(page)) ?? "null").accessToken;
+  const after = (await host.heldRecord(page)).accessToken;
   expect(after).not.toBe(before);
   await expect(button(page, "加载更多")).toBeVisible();
   await button(page, "加载更多").click();

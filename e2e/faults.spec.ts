@@ -239,14 +239,13 @@ const cellMs = 40_000;
  * with less than a cell's time left is aged and refreshed by a resume before the cell starts.
  */
 async function renewIfShort(page: Page) {
-  const record = async () => JSON.parse((await host.storedRecord(page)) ?? "{}");
-  const old = await record();
-  const left = await page.evaluate((at) => Date.parse(at) - Date.now(), String(old.expiredAt));
+  const old = await host.record(page);
+  const left = await page.evaluate((at) => Date.parse(at) - Date.now(), String(old?.expiredAt));
   if (left > cellMs) return;
   await host.ageRecord(page);
   await host.background(page);
   await host.foreground(page);
-  await expect.poll(async () => (await record()).accessToken).not.toBe(old.accessToken);
+  await expect.poll(async () => (await host.record(page))?.accessToken).not.toBe(old?.accessToken);
 }
 
 async function signedIn(browser: Browser) {

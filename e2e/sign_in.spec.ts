@@ -29,7 +29,7 @@ test("first start: 青柚 at once, then the section after the whole sign-in, in 
     "authorize",
     "storage.set",
   ]);
-  const record = JSON.parse((await host.storedRecord(page)) ?? "null");
+  const record = await host.heldRecord(page);
   expect(Object.keys(record)).toEqual(["username", "accessToken", "refreshToken", "expiredAt"]);
   expect(record.username).toBe("alice");
   expect(record.expiredAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
@@ -65,15 +65,13 @@ test("background and foreground with an unexpired record: one resume, no request
 
 test("an expired record is refreshed with exactly one refresh-token request and stored anew", async ({ page }) => {
   await openAs(page, "课程评价");
-  const old = JSON.parse((await host.storedRecord(page)) ?? "null");
+  const old = await host.heldRecord(page);
   await host.ageRecord(page);
   await host.background(page);
   await host.foreground(page);
   await expect.poll(async () => (await services.idpStats()).token.refresh_token).toBe(1);
-  await expect
-    .poll(async () => JSON.parse((await host.storedRecord(page)) ?? "null")?.accessToken)
-    .not.toBe(old.accessToken);
-  const fresh = JSON.parse((await host.storedRecord(page)) ?? "null");
+  await expect.poll(async () => (await host.record(page))?.accessToken).not.toBe(old.accessToken);
+  const fresh = await host.heldRecord(page);
   expect(fresh.username).toBe("alice");
   expect(fresh.expiredAt > "2021").toBe(true);
   expect((await services.idpStats()).token.authorization_code).toBe(1);
@@ -95,7 +93,7 @@ test("the host switches to bob: alice's record goes and bob signs in afresh", as
     "authorize",
     "storage.set",
   ]);
-  expect(JSON.parse((await host.storedRecord(page)) ?? "null").username).toBe("bob");
+  expect((await host.heldRecord(page)).username).toBe("bob");
 });
 
 for (const [name, setup] of [
@@ -159,13 +157,13 @@ test("tokens and cookies appear in no console line, no URL and no authorization 
   const log = captureConsole(page);
   await openAs(page, "树洞");
   // A refresh, a failure that is logged, and a 401 that signs in again, so that every path writes its lines.
-  const record = JSON.parse((await host.storedRecord(page)) ?? "null");
+  const record = await host.heldRecord(page);
   await host.ageRecord(page);
   await services.fault("treeHole", { method: "GET", path: "^/api/topics$", status: 401, count: 1 });
   await host.background(page);
   await host.foreground(page);
   await expect.poll(async () => (await services.idpStats()).token.refresh_token).toBe(1);
-  const latest = JSON.parse((await host.storedRecord(page)) ?? "null");
+  const latest = await host.heldRecord(page);
   const messages = await host.messages(page);
   const cookies = messages
     .filter((m) => m.direction === "host→module")

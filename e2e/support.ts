@@ -27,6 +27,14 @@ export function moduleFrame(page: Page): FrameLocator {
   return page.frameLocator("#module-frame");
 }
 
+/** The token record as a signed-in module writes it to the host's secure storage. */
+export interface StoredRecord {
+  username: string;
+  accessToken: string;
+  refreshToken: string;
+  expiredAt: string;
+}
+
 export const host = {
   open: (page: Page, entry: Entry) => page.evaluate((e) => window.hostSimulator.open(e), entry),
   setUser: (page: Page, name: string | null) => page.evaluate((n) => window.hostSimulator.setUser(n), name),
@@ -37,6 +45,15 @@ export const host = {
   messages: (page: Page): Promise<LoggedMessage[]> => page.evaluate(() => window.hostSimulator.messages()),
   clearMessages: (page: Page) => page.evaluate(() => window.hostSimulator.clearMessages()),
   storedRecord: (page: Page) => page.evaluate(() => window.hostSimulator.storedRecord()),
+  /** The stored token record, read as the module wrote it; null when there is none (also while a sign-in renews it). */
+  record: async (page: Page): Promise<StoredRecord | null> =>
+    JSON.parse((await page.evaluate(() => window.hostSimulator.storedRecord())) ?? "null"),
+  /** The stored token record, which the test expects the host to hold. */
+  heldRecord: async (page: Page): Promise<StoredRecord> => {
+    const record = await host.record(page);
+    if (record === null) throw new Error("The host holds no token record");
+    return record;
+  },
   /** Ages the stored record in the host's secure storage, as time would, so that the next sign-in refreshes it. */
   ageRecord: (page: Page) =>
     page.evaluate(() => {

@@ -14,14 +14,14 @@ import { useNavigator, usePageLevel } from "./navigator";
 // Only pages inside a section have a floating button: it is loaded with them, not with the first screen. A section
 // fetches it together with its own code, so that the section's first draw has it at once: drawn behind a Suspense
 // of its own, it came in a redraw of its own, which ran just before the frame of the section's first rows.
-const fab = loadable(
+const fabCode = loadable(
   () => import("./page_fab").then((m) => m.default),
   () => null,
 );
-const PageFab = fab.Component;
+const PageFab = fabCode.Component;
 
 /** Fetches the floating button's code; a failed fetch is tried again by the next call or the next page. */
-export const preloadPageFab = fab.preload;
+export const preloadPageFab = fabCode.preload;
 
 export const theme = createTheme({ palette: { primary: { main: "#2196F3" } } });
 
