@@ -90,6 +90,8 @@ export interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time: what the thread itself ran, without the time it was paused or waited for the processor. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: {

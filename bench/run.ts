@@ -87,15 +87,24 @@ async function runOnly(p: Phone, name: string): Promise<void> {
   await services.seed(seeded);
   await freshModule(p);
   if (name === "scrolling" && process.argv.includes("--trace")) {
-    // 1.5 s of the feed's scroll at the benchmark's speed, over a thousand topics, traced.
+    // 1.5 s of the feed's scroll at the benchmark's speed, over a thousand topics, traced; with
+    // `BENCH_TRACE_LIST=thread`, of the long topic page's scroll instead.
     const frame = moduleFrame(p);
-    await frame.evaluate(loadMore, { label: "话题", loads: 100, maxMs: 60_000 });
-    await frame.evaluate(scrollListTo, { label: "话题", where: "top" as const });
+    let label = "话题";
+    if (process.env.BENCH_TRACE_LIST === "thread") {
+      await frame.locator('ul[aria-label="话题"] li button').first().tap();
+      await firstPageShown(frame, "话题与留言", 12);
+      label = "话题与留言";
+    }
+    await frame.evaluate(loadMore, { label, loads: 100, maxMs: 60_000 });
+    await frame.evaluate(scrollListTo, { label, where: "top" as const });
     await frame.waitForTimeout(300);
-    await throttleCpu(p, cpuRate);
+    // `BENCH_TRACE_CPU=1` traces at full speed: the main thread is then not saturated, and its running time per
+    // frame compares two builds even while the machine's own speed varies.
+    await throttleCpu(p, Number(process.env.BENCH_TRACE_CPU ?? cpuRate));
     try {
       const lines = await traceTimeline(p, async () => {
-        await frame.evaluate(scrollThrough, { label: "话题", ms: 1500, pxPerMs: 40 });
+        await frame.evaluate(scrollThrough, { label, ms: 1500, pxPerMs: 40 });
       });
       console.log(lines.join("\n"));
     } finally {

@@ -183,6 +183,15 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
       .map(([k, us]) => `${k} ${(us / 1000).toFixed(0)}`)
       .join(", ")}`,
   );
+  // The frames drawn, and the main thread's own running time per frame: thread time leaves out the throttling's
+  // pauses and the machine's other work, so it compares two builds better than the busy time above does when the
+  // machine's speed varies.
+  const prePaints = onMain.filter((e) => e.name === "PrePaint" && e.ph === "X").map((e) => e.ts);
+  const drawn = tasks.filter((t) => prePaints.some((ts) => ts >= t.ts && ts < t.ts + (t.dur ?? 0))).length;
+  const ran = tasks.reduce((sum, task) => sum + (task.tdur ?? 0), 0);
+  lines.push(
+    `frames drawn ${drawn}; main thread's running time ${(ran / 1000).toFixed(0)} ms, ${(ran / 1000 / Math.max(drawn, 1)).toFixed(2)} ms per frame drawn`,
+  );
   lines.push("self time over the whole action:");
   for (const [fn, us] of total.slice(0, 40)) lines.push(`${(us / 1000).toFixed(1).padStart(8)} ${fn}`);
   // Who called the costliest functions: their stacks, a few frames up.

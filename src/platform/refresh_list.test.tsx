@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { RowSlots, type RowView } from "./list_rows";
 import { HEADER_RESULT_MS, RefreshController } from "./refresh_controller";
 import { INITIAL_SCROLL_MS, PULL_TRIGGER, SCROLL_IDLE_MS } from "./refresh_gestures";
-import { RefreshList, type RefreshListProps, RowSlots } from "./refresh_list";
+import { RefreshList, type RefreshListProps } from "./refresh_list";
 
 // jsdom lays nothing out: the scroller and the rows get their sizes here, the scroller's content height follows
 // the rows, so the virtualiser and the end-of-list checks see a real geometry.
@@ -38,6 +39,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Rows of one button each, "话题 <index>". */
+const buttons: RowView = {
+  itemAt: (i) => i,
+  show: (row, i) => {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.textContent = `话题 ${i}`;
+    row.replaceChildren(button);
+  },
+};
+
 type Setup = Partial<RefreshListProps> & { initialRefresh?: boolean; strict?: boolean };
 
 function setup({ initialRefresh = false, strict = false, count = 3, ...props }: Setup = {}) {
@@ -49,7 +61,7 @@ function setup({ initialRefresh = false, strict = false, count = 3, ...props }: 
     <RefreshList
       controller={controller}
       count={count}
-      renderItem={(i) => <button type="button">话题 {i}</button>}
+      rows={buttons}
       onRefresh={onRefresh}
       onLoading={onLoading}
       aria-label="话题"
@@ -339,7 +351,7 @@ describe("rows", () => {
     expect(list.style.height).toBe(`${5000 * ROW}px`);
 
     scrollTo(2500 * ROW);
-    // The list reads the position once a frame, after the frame's layout.
+    // Rows follow inside the scroll event; a frame later nothing has moved back.
     advance(20);
     const indices = shown().map((li) => Number(li.dataset.index));
     expect(indices).toContain(2500);
@@ -434,6 +446,37 @@ describe("rows", () => {
     slots.assign(before, undefined);
     const slotOf = slots.assign(after, keep);
     expect(after.map(slotOf)).toEqual(expected);
+  });
+
+  test("a row is drawn again only when the value of its item changes", () => {
+    let values = ["a", "b", "c"];
+    const show = vi.fn((row: HTMLElement, i: number) => {
+      row.textContent = `${i}:${values[i]}`;
+    });
+    const view = (): RowView => ({ itemAt: (i) => values[i], show });
+    const { view: rendered, controller } = setup({ rows: view() });
+    const texts = () => screen.getAllByRole("listitem").map((li) => li.textContent);
+    expect(texts()).toEqual(["0:a", "1:b", "2:c"]);
+    const list = (rows: RowView) => (
+      <RefreshList controller={controller} count={3} rows={rows} onRefresh={vi.fn()} onLoading={vi.fn()} />
+    );
+    show.mockClear();
+    rendered.rerender(list(view()));
+    expect(show).not.toHaveBeenCalled();
+    values = ["a", "B", "c"];
+    rendered.rerender(list(view()));
+    expect(show.mock.calls.map(([, i]) => i)).toEqual([1]);
+    expect(texts()).toEqual(["0:a", "1:B", "2:c"]);
+  });
+
+  test("a click inside a row tells the list which item it was; a click elsewhere tells nothing", () => {
+    const onRowClick = vi.fn();
+    setup({ count: 5, onRowClick });
+    fireEvent.click(screen.getByRole("button", { name: "话题 3" }));
+    expect(onRowClick.mock.calls).toEqual([[3]]);
+    fireEvent.click(screen.getByRole("list", { name: "话题" }));
+    fireEvent.click(screen.getByRole("button", { name: "刷新" }));
+    expect(onRowClick).toHaveBeenCalledTimes(1);
   });
 
   test("items tell their place in the whole list", () => {

@@ -1,7 +1,14 @@
 // The pull-to-refresh / load-more list. Rows are virtualised (only those in view plus a few exist); the header
 // and footer show the controller's state; refresh_gestures.ts turns drags and scroll positions into calls on it.
-import { type Range, type Rect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  elementScroll,
+  observeElementOffset,
+  type Rect,
+  Virtualizer,
+  type VirtualizerOptions,
+} from "@tanstack/react-virtual";
 import { memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { ListRows, type ListVirtualizer, type RowView } from "./list_rows";
 import { useNotifications } from "./provider";
 import { RefreshController } from "./refresh_controller";
 import { attachRefreshGestures, Pull } from "./refresh_gestures";
@@ -10,9 +17,11 @@ import { FOOTER_HEIGHT, FooterContent, HEADER_HEIGHT, HeaderContent } from "./re
 export type RefreshListProps = {
   controller: RefreshController;
   count: number;
-  renderItem: (index: number) => ReactNode;
+  /** Draws the rows; the list asks it again for every row whose item or value changed. */
+  rows: RowView;
+  /** A click (or the keyboard's press of a button) inside row `index`. */
+  onRowClick?: (index: number) => void;
   estimateSize?: (index: number) => number;
-  getItemKey?: (index: number) => string | number;
   onRefresh: () => Promise<unknown>;
   onLoading: () => Promise<unknown>;
   enablePullDown?: boolean;
@@ -24,8 +33,6 @@ export type RefreshListProps = {
 
 /** A phone's list below a title bar; the real size replaces it once the list has been laid out. */
 const PHONE_LIST: Rect = { width: 390, height: 700 };
-
-type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 
 /**
  * The list's size from a ResizeObserver, whose first report comes after the first layout. The library's own
@@ -68,48 +75,6 @@ const listStyle = `
 }
 `;
 
-/**
- * Rows are keyed by slot rather than by item: an item that leaves the window hands its slot (its row element and
- * the component in it) to one that enters, so a scroll step updates a few texts instead of unmounting and
- * mounting whole rows. The focused row's slot is not handed on: that row goes when its item leaves, as before.
- */
-export class RowSlots {
-  #byIndex = new Map<number, number>();
-  #next = 0;
-
-  assign(indexes: readonly number[], keep: number | undefined): (index: number) => number {
-    const previous = this.#byIndex;
-    const next = new Map<number, number>();
-    for (const i of indexes) {
-      const slot = previous.get(i);
-      if (slot !== undefined) next.set(i, slot);
-    }
-    const free: number[] = [];
-    for (const [i, slot] of previous) if (!next.has(i) && i !== keep) free.push(slot);
-    for (const i of indexes) if (!next.has(i)) next.set(i, free.pop() ?? this.#next++);
-    this.#byIndex = next;
-    return (index) => next.get(index) as number;
-  }
-}
-
-function focusedIndex(list: HTMLElement | null): number | undefined {
-  const active = list?.ownerDocument.activeElement;
-  if (!list || !active || !list.contains(active)) return undefined;
-  const row = active.closest("li[data-index]");
-  return row === null ? undefined : Number(row.getAttribute("data-index"));
-}
-
-/** The rows of a range: its extra rows on both sides at rest, ahead of the scroll only while it moves. */
-function rowsFor(range: Range, direction: ListVirtualizer["scrollDirection"]): number[] {
-  const before = direction === "forward" ? 0 : range.overscan;
-  const after = direction === "backward" ? 0 : range.overscan;
-  const start = Math.max(range.startIndex - before, 0);
-  const end = Math.min(range.endIndex + after, range.count - 1);
-  const indexes: number[] = [];
-  for (let i = start; i <= end; i++) indexes.push(i);
-  return indexes;
-}
-
 /** One controller for the life of the calling component. */
 export function useRefreshController(initialRefresh: boolean): RefreshController {
   const [controller] = useState(() => new RefreshController({ initialRefresh }));
@@ -129,7 +94,7 @@ function run(call: () => Promise<unknown>, settle: () => void): void {
 }
 
 export function RefreshList(props: RefreshListProps) {
-  const { controller, count, renderItem, enablePullDown = true, enablePullUp = true } = props;
+  const { controller, count, enablePullDown = true, enablePullUp = true } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const [pull] = useState(() => new Pull());
   const latest = useRef(props);
@@ -137,28 +102,57 @@ export function RefreshList(props: RefreshListProps) {
     latest.current = props;
   });
 
-  const direction = useRef<ListVirtualizer["scrollDirection"]>(null);
-  const virtualizer = useVirtualizer({
+  const listRef = useRef<HTMLUListElement>(null);
+  const drawn = useRef<ListRows | null>(null);
+  const options = (): VirtualizerOptions<HTMLDivElement, Element> => ({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: props.estimateSize ?? (() => 72),
-    getItemKey: props.getItemKey,
-    // Two rows beyond each edge: enough for a reader's scroll, and each extra row is mounted on every frame of a
-    // fast one.
+    // Two rows beyond each edge: enough for a reader's scroll, and each extra row is drawn on every frame of a
+    // fast one. While the list scrolls, only those ahead of it are drawn (see ListRows).
     overscan: 2,
-    // While the list scrolls, the extra rows are made ahead of it only: the rows it leaves behind are not seen
-    // again unless it turns, and each is one more row to make on every frame of a fast scroll.
-    rangeExtractor: (range) => rowsFor(range, direction.current),
     initialRect: props.initialRect ?? PHONE_LIST,
     observeElementRect: observeRectAfterLayout,
-    // Rows are drawn in React's own time rather than synchronously inside each scroll event.
-    useFlushSync: false,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    // `sync` while the list scrolls: the rows are written there and then, inside the scroll event and before the
+    // frame's layout, with no render of the list. Anything else (rows the observer found a new size for, after
+    // the layout; the end of a scroll) is drawn in the next frame, with whatever it brings: drawn at once, the
+    // rows placed anew would be laid out a second time before the same frame's paint.
+    onChange: (_, sync) => {
+      if (sync) drawn.current?.draw();
+      else drawn.current?.drawSoon();
+    },
+  });
+  const [virtualizer] = useState(() => new Virtualizer(options()));
+  virtualizer.setOptions(options());
+  useLayoutEffect(() => {
+    const list = listRef.current as HTMLUListElement;
+    const rows = new ListRows(list, virtualizer, () => latest.current.rows);
+    drawn.current = rows;
+    const stop = virtualizer._didMount();
+    return () => {
+      stop();
+      drawn.current = null;
+      rows.clear();
+    };
+  }, [virtualizer]);
+  useLayoutEffect(() => {
+    virtualizer._willUpdate();
+    // The items, their number or their values may have changed with this render.
+    drawn.current?.draw();
   });
 
-  // Read by the range above when this draw works out its rows.
-  direction.current = virtualizer.scrollDirection;
-  const [slots] = useState(() => new RowSlots());
-  const [measured] = useState(() => new WeakMap<Element, number>());
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const onClick = (event: MouseEvent) => {
+      const row = (event.target as Element).closest?.("li[data-index]");
+      if (row && list.contains(row)) latest.current.onRowClick?.(Number(row.getAttribute("data-index")));
+    };
+    list.addEventListener("click", onClick);
+    return () => list.removeEventListener("click", onClick);
+  }, []);
 
   const startRefresh = (): boolean => {
     if (!controller.beginRefresh()) return false;
@@ -207,42 +201,6 @@ export function RefreshList(props: RefreshListProps) {
     });
   }, [controller, pull, enablePullDown, enablePullUp]);
 
-  const items = virtualizer.getVirtualItems();
-  const focused = focusedIndex(scrollRef.current);
-  const slotOf = slots.assign(
-    items.map((item) => item.index),
-    focused,
-  );
-  // While the list scrolls, its rows stay in the order of their slots, so that a row handed to another item is
-  // updated where it is: kept in the items' order, the handed-on rows would be moved to the other end on every
-  // step, and a moved element is styled and laid out afresh, as a new one would be. At rest, and whenever the
-  // focus is in the list (a keyboard user's Tab scrolls it too), they are in the items' order, the order in which
-  // keyboard and screen-reader users meet them; each row also states its place.
-  const bySlot = virtualizer.isScrolling && focused === undefined;
-  const ordered = bySlot ? [...items].sort((a, b) => slotOf(a.index) - slotOf(b.index)) : items;
-  const rows = ordered.map((item) => (
-    <li
-      key={slotOf(item.index)}
-      data-index={item.index}
-      ref={(el) => {
-        // A reused row is measured again when it takes another item (a stable callback would not run again).
-        if (el !== null && measured.get(el) !== item.index) {
-          measured.set(el, item.index);
-          virtualizer.measureElement(el);
-        }
-      }}
-      aria-posinset={item.index + 1}
-      aria-setsize={count}
-      className="refresh-list-row"
-      // Placed by `top` rather than by a transform: with a transform per row, changed on every step of a fast
-      // scroll, more frames ran late and some ran over 50 ms (measured side by side); moving an absolutely placed
-      // box is a cheap layout of its own.
-      style={{ top: item.start }}
-    >
-      {renderItem(item.index)}
-    </li>
-  ));
-
   return (
     <div
       ref={scrollRef}
@@ -264,12 +222,12 @@ export function RefreshList(props: RefreshListProps) {
       {enablePullDown && <RefreshShortcut onClick={stable.refreshFromTop} />}
       <Shifted pull={pull}>
         {enablePullDown && <Header pull={pull} controller={controller} />}
+        {/* The rows are ListRows' own: React renders none, so it never touches them. */}
         <ul
+          ref={listRef}
           aria-label={props["aria-label"]}
-          style={{ position: "relative", height: virtualizer.getTotalSize(), margin: 0, padding: 0, listStyle: "none" }}
-        >
-          {rows}
-        </ul>
+          style={{ position: "relative", margin: 0, padding: 0, listStyle: "none" }}
+        />
         {enablePullUp && <Footer controller={controller} onRetry={stable.retry} />}
       </Shifted>
     </div>

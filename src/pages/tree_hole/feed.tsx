@@ -3,13 +3,14 @@
 import { useEffect } from "react";
 import type { AnonymousTopic } from "../../api/tree_hole";
 import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
+import { useNavigatorActions } from "../../platform/navigator";
 import { useRead, useWatch } from "../../platform/provider";
 import type { RefreshController } from "../../platform/refresh_controller";
 import { RefreshList, useRefreshController } from "../../platform/refresh_list";
 import { WaterMark } from "../watermark";
-import { prefetchPages } from "./lazy_pages";
+import { LazyTopicPage, prefetchPages } from "./lazy_pages";
 import { TreeHoleStyles } from "./widgets/styles";
-import { TopicListItem } from "./widgets/topic_list_item";
+import { showTopicRow } from "./widgets/topic_row";
 
 export function FeedPage() {
   const controller = useRefreshController(true);
@@ -40,6 +41,7 @@ function FeedBody(props: {
   onLoading: () => Promise<void>;
 }) {
   const topics = useWatch(TreeHoleTopicModel).topics;
+  const { push } = useNavigatorActions();
   const drawn = topics.length > 0;
   useEffect(() => {
     if (drawn) prefetchSoon();
@@ -49,7 +51,12 @@ function FeedBody(props: {
       aria-label="话题"
       controller={props.controller}
       count={topics.length}
-      renderItem={(i) => <TopicListItem topic={topics[i] as AnonymousTopic} />}
+      rows={{
+        itemAt: (i) => topics[i],
+        show: (row, i) => showTopicRow(row, topics[i] as AnonymousTopic),
+      }}
+      // The page gets this very record, the one the feed holds. The feed stays as it is when the page closes.
+      onRowClick={(i) => void push(<LazyTopicPage topic={topics[i] as AnonymousTopic} />)}
       estimateSize={() => 80}
       onRefresh={props.onRefresh}
       onLoading={props.onLoading}

@@ -48,6 +48,8 @@ test("replies are listed under the card, and a reply posted from the form comes 
   await user.type(screen.getByRole("textbox", { name: "回复" }), "晚");
   await user.click(screen.getByRole("button", { name: "发布" }));
   anon.answer(reply({ id: "r2", content: "晚", isWrittenByCurrentUser: true }));
+  // The field is emptied once the reply is in; until then its text would match too.
+  await waitFor(() => expect(screen.getByRole("textbox", { name: "回复" })).toHaveValue(""));
   await screen.findByText("晚");
   const texts = screen.getAllByText(/^(话题正文|留言回复|早|晚)$/).map((el) => el.textContent);
   expect(texts).toEqual(["话题正文", "留言回复", "晚", "早"]);

@@ -4,14 +4,15 @@ import { useEffect, useRef, useState } from "react";
 import type { AnonymousReply, AnonymousTopic } from "../../api/tree_hole";
 import { Global } from "../../models/global";
 import { TreeHoleReplyModel } from "../../models/tree_hole_reply";
+import type { RowView } from "../../platform/list_rows";
 import { Page } from "../../platform/page";
 import { Provide, useNotifications } from "../../platform/provider";
 import { RefreshList, useRefreshController } from "../../platform/refresh_list";
 import { WaterMark } from "../watermark";
 import { ReplyForm } from "./widgets/reply_form";
-import { ReplyListItem } from "./widgets/reply_list_item";
+import { showHeadingRow, showReplyRow } from "./widgets/reply_row";
 import { TreeHoleStyles } from "./widgets/styles";
-import { TopicCard } from "./widgets/topic_card";
+import { showTopicCard } from "./widgets/topic_card";
 
 /** Rows of the list before the first reply: the topic card and the heading. */
 const HEAD_ROWS = 2;
@@ -49,12 +50,14 @@ export function TopicPage({ topic }: { topic: AnonymousTopic }) {
   const loadMore = () => track(() => model.loadMore(controller));
 
   const replies = model.replies;
-  const renderItem = (i: number) => {
-    if (i === 0) return <TopicCard topic={topic} />;
-    if (i === 1) {
-      return <h2 className="th-heading">{headingText(loading, replies.length)}</h2>;
-    }
-    return <ReplyListItem reply={replies[i - HEAD_ROWS] as AnonymousReply} />;
+  const heading = headingText(loading, replies.length);
+  const rows: RowView = {
+    itemAt: (i) => (i === 0 ? topic : i === 1 ? heading : replies[i - HEAD_ROWS]),
+    show: (row, i) => {
+      if (i === 0) showTopicCard(row, topic);
+      else if (i === 1) showHeadingRow(row, heading);
+      else showReplyRow(row, replies[i - HEAD_ROWS] as AnonymousReply);
+    },
   };
 
   return (
@@ -66,7 +69,7 @@ export function TopicPage({ topic }: { topic: AnonymousTopic }) {
             aria-label="话题与留言"
             controller={controller}
             count={HEAD_ROWS + replies.length}
-            renderItem={renderItem}
+            rows={rows}
             estimateSize={(i) => (i === 0 ? 200 : i === 1 ? 48 : 80)}
             onRefresh={refresh}
             onLoading={loadMore}

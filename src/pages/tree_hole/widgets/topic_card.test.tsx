@@ -1,9 +1,18 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
 import { topic } from "../test_kit";
-import { firstLines, TopicCard } from "./topic_card";
+import { firstLines, showTopicCard } from "./topic_card";
 
-afterEach(cleanup);
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+function card(...topics: ReturnType<typeof topic>[]): HTMLElement {
+  const row = document.createElement("li");
+  document.body.append(row);
+  for (const t of topics) showTopicCard(row, t);
+  return row;
+}
 
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join("\n");
 
@@ -13,7 +22,7 @@ test.each([
   ["a topic without its flag", { isWrittenByCurrentUser: undefined, user: "小猫" }, "小猫"],
   ["another author without a name", { isWrittenByCurrentUser: false, user: undefined }, ""],
 ])("subtitle of %s", (_case, fields, subtitle) => {
-  const { container } = render(<TopicCard topic={topic({ title: "T", ...fields })} />);
+  const container = card(topic({ title: "X", user: "别人", content: "旧" }), topic({ title: "T", ...fields }));
   const secondary = container.querySelector("[data-topic-subtitle]");
   expect(screen.getByText("T")).toBeInTheDocument();
   // The empty subtitle is still drawn, as an empty line.
@@ -21,7 +30,7 @@ test.each([
 });
 
 test("a body of more than 100 lines shows its first 100", () => {
-  const { container } = render(<TopicCard topic={topic({ content: lines(10_000) })} />);
+  const container = card(topic({ content: lines(10_000) }));
   const shown = container.querySelector("[data-topic-content]")?.textContent ?? "";
   expect(shown).toBe(lines(100));
   // Long wrapped lines are clamped too.

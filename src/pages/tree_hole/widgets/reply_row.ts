@@ -1,0 +1,33 @@
+// One reply on a topic page: its text as written, then who wrote it and when.
+import type { AnonymousReply } from "../../../api/tree_hole";
+import { rowParts, setText } from "../../../platform/list_rows";
+import { metaLine } from "./meta_line";
+
+function makeReplyRow(document: Document) {
+  const card = document.createElement("div");
+  card.className = "th-card th-reply";
+  const text = document.createElement("p");
+  text.className = "th-reply-text";
+  const meta = document.createElement("p");
+  meta.className = "th-caption";
+  card.append(text, meta);
+  return { root: card, parts: { text, meta } };
+}
+
+/** Draws `reply` into a row of a topic page, styled by the stylesheet of styles.tsx, which the page places. */
+export function showReplyRow(row: HTMLElement, reply: AnonymousReply): void {
+  const { text, meta } = rowParts(row, makeReplyRow);
+  setText(text, reply.content ?? "");
+  setText(meta, metaLine(reply.user, reply.updatedAt));
+}
+
+function makeHeadingRow(document: Document) {
+  const heading = document.createElement("h2");
+  heading.className = "th-heading";
+  return { root: heading, parts: heading };
+}
+
+/** The heading between a topic's card and its replies. */
+export function showHeadingRow(row: HTMLElement, text: string): void {
+  setText(rowParts(row, makeHeadingRow), text);
+}

@@ -1,0 +1,255 @@
+// The rows of a virtual list, drawn straight into the list's element instead of through React. In a fast scroll
+// every row on screen shows a new item on every frame; relabelling a pool of plain rows inside the scroll event
+// is the least work a frame can do for it, where React's render and commit of the same rows took a third of
+// each frame on a slow phone.
+import type { Virtualizer } from "@tanstack/react-virtual";
+
+/** What a list shows in its rows. The list owns the row elements; the view owns what is inside them. */
+export interface RowView {
+  /**
+   * The value item `index` is drawn from (its record, say): a row that already shows this very value for the
+   * same index is left as it is, and a row whose value changed is drawn again.
+   */
+  itemAt(index: number): unknown;
+  /** Draws item `index` into `row`, which may have shown another item (of any kind) or nothing yet. */
+  show(row: HTMLElement, index: number): void;
+}
+
+export type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+/**
+ * Rows are kept per slot rather than per item: an item that leaves the window hands its slot (its row element)
+ * to one that enters, so a scroll step relabels a few rows instead of removing and making whole ones. The
+ * focused row's slot is not handed on: that row goes when its item leaves.
+ */
+export class RowSlots {
+  #byIndex = new Map<number, number>();
+  #next = 0;
+
+  assign(indexes: readonly number[], keep: number | undefined): (index: number) => number {
+    const previous = this.#byIndex;
+    const next = new Map<number, number>();
+    for (const i of indexes) {
+      const slot = previous.get(i);
+      if (slot !== undefined) next.set(i, slot);
+    }
+    const free: number[] = [];
+    for (const [i, slot] of previous) if (!next.has(i) && i !== keep) free.push(slot);
+    for (const i of indexes) if (!next.has(i)) next.set(i, free.pop() ?? this.#next++);
+    this.#byIndex = next;
+    return (index) => next.get(index) as number;
+  }
+}
+
+export function focusedIndex(list: HTMLElement): number | undefined {
+  const active = list.ownerDocument.activeElement;
+  if (!active || !list.contains(active)) return undefined;
+  const row = active.closest("li[data-index]");
+  return row === null ? undefined : Number(row.getAttribute("data-index"));
+}
+
+type Row = {
+  element: HTMLLIElement;
+  /** The item shown, and the value it was drawn from; -1 for a row not drawn yet. */
+  index: number;
+  value: unknown;
+  top: number;
+  setSize: number;
+};
+
+export const ROW_CLASS = "refresh-list-row";
+
+/**
+ * Draws the virtualizer's window of rows into `list`. `draw` is called whenever the window, the positions or the
+ * items may have changed: from the virtualizer's notifications (inside the scroll event, so a frame's rows are
+ * written before its layout) and after each render of the list.
+ */
+export class ListRows {
+  readonly #list: HTMLElement;
+  readonly #virtualizer: ListVirtualizer;
+  readonly #view: () => RowView;
+  readonly #slots = new RowSlots();
+  readonly #rows = new Map<number, Row>();
+  #height = -1;
+  #drawing = false;
+  #again = false;
+  #soon = 0;
+
+  constructor(list: HTMLElement, virtualizer: ListVirtualizer, view: () => RowView) {
+    this.#list = list;
+    this.#virtualizer = virtualizer;
+    this.#view = view;
+  }
+
+  draw(): void {
+    // Measuring a row notifies, which asks for another draw with the new positions: done after this one, so the
+    // rows are placed from one consistent set of measurements.
+    if (this.#drawing) {
+      this.#again = true;
+      return;
+    }
+    this.#drawing = true;
+    try {
+      for (let pass = 0; pass < 4; pass++) {
+        this.#again = false;
+        this.#drawOnce();
+        if (!this.#again) break;
+      }
+    } finally {
+      this.#drawing = false;
+    }
+  }
+
+  /** Draws in the next animation frame, once however often it is asked for meanwhile. */
+  drawSoon(): void {
+    const win = this.#list.ownerDocument.defaultView;
+    if (this.#soon !== 0 || win === null) return;
+    this.#soon = win.requestAnimationFrame(() => {
+      this.#soon = 0;
+      this.draw();
+    });
+  }
+
+  /** Removes every row, for a list that goes. */
+  clear(): void {
+    if (this.#soon !== 0) this.#list.ownerDocument.defaultView?.cancelAnimationFrame(this.#soon);
+    this.#soon = 0;
+    for (const row of this.#rows.values()) row.element.remove();
+    this.#rows.clear();
+  }
+
+  #drawOnce(): void {
+    const virtualizer = this.#virtualizer;
+    const view = this.#view();
+    const count = virtualizer.options.count;
+    const items = this.#window();
+    const focused = focusedIndex(this.#list);
+    const slotOf = this.#slots.assign(
+      items.map((item) => item.index),
+      focused,
+    );
+
+    const used = new Set<number>();
+    for (const item of items) used.add(slotOf(item.index));
+    let removed = false;
+    for (const [slot, row] of this.#rows) {
+      if (used.has(slot)) continue;
+      row.element.remove();
+      this.#rows.delete(slot);
+      removed = true;
+    }
+    // Lets the virtualizer stop watching the rows just removed.
+    if (removed) virtualizer.measureElement(null);
+
+    const document = this.#list.ownerDocument;
+    const toMeasure: HTMLElement[] = [];
+    for (const item of items) {
+      const slot = slotOf(item.index);
+      let row = this.#rows.get(slot);
+      if (row === undefined) {
+        const element = document.createElement("li");
+        element.className = ROW_CLASS;
+        row = { element, index: -1, value: undefined, top: Number.NaN, setSize: -1 };
+        this.#rows.set(slot, row);
+      }
+      const { element } = row;
+      const value = view.itemAt(item.index);
+      const moved = row.index !== item.index;
+      if (moved) {
+        row.index = item.index;
+        element.setAttribute("data-index", String(item.index));
+        element.setAttribute("aria-posinset", String(item.index + 1));
+      }
+      if (moved || row.value !== value) {
+        row.value = value;
+        view.show(element, item.index);
+        toMeasure.push(element);
+      }
+      if (row.setSize !== count) {
+        row.setSize = count;
+        element.setAttribute("aria-setsize", String(count));
+      }
+      // Placed by `top` rather than by a transform: with a transform per row, changed on every step of a fast
+      // scroll, more frames ran late and some ran over 50 ms (measured side by side); moving an absolutely
+      // placed box is a cheap layout of its own.
+      if (row.top !== item.start) {
+        row.top = item.start;
+        element.style.top = `${item.start}px`;
+      }
+    }
+    this.#order(items, slotOf, focused);
+    const height = virtualizer.getTotalSize();
+    if (height !== this.#height) {
+      this.#height = height;
+      this.#list.style.height = `${height}px`;
+    }
+    // Measured once all rows are written, so that the first read lays them out together; a row drawn again for
+    // another item is measured again (at rest by reading it, while scrolling by the virtualizer's observer).
+    for (const element of toMeasure) virtualizer.measureElement(element);
+  }
+
+  /** The virtualizer's rows, less the extra rows behind a list that is scrolling (they are not seen again). */
+  #window() {
+    const virtualizer = this.#virtualizer;
+    const items = virtualizer.getVirtualItems();
+    const range = virtualizer.range;
+    const direction = virtualizer.isScrolling ? virtualizer.scrollDirection : null;
+    if (range === null || direction === null) return items;
+    return direction === "forward"
+      ? items.filter((item) => item.index >= range.startIndex)
+      : items.filter((item) => item.index <= range.endIndex);
+  }
+
+  /**
+   * While the list scrolls, its rows stay in the order of their slots, so that a row handed to another item is
+   * updated where it is: kept in the items' order, the handed-on rows would be moved to the other end on every
+   * step, and a moved element is styled and laid out afresh, as a new one would be. At rest, and whenever the
+   * focus is in the list (a keyboard user's Tab scrolls it too), they are in the items' order, the order in which
+   * keyboard and screen-reader users meet them; each row also states its place.
+   */
+  #order(items: readonly { index: number }[], slotOf: (index: number) => number, focused: number | undefined): void {
+    const bySlot = this.#virtualizer.isScrolling && focused === undefined;
+    const wanted = items.map((item) => this.#rows.get(slotOf(item.index)) as Row);
+    if (bySlot) wanted.sort((a, b) => slotOf(a.index) - slotOf(b.index));
+    // Moves as few rows as the order allows, as React would: a row stays when it comes after the rows placed
+    // before it, and any other is put right after the one before it. A moved element loses the focus, so the
+    // focused row, which is never handed on, is one that stays.
+    const list = this.#list;
+    const was = new Map<Element, number>();
+    let i = 0;
+    for (let el = list.firstElementChild; el !== null; el = el.nextElementSibling) was.set(el, i++);
+    let last = -1;
+    let previous: Element | null = null;
+    for (const { element } of wanted) {
+      const at = was.get(element);
+      if (at !== undefined && at > last) last = at;
+      else list.insertBefore(element, previous === null ? list.firstElementChild : previous.nextElementSibling);
+      previous = element;
+    }
+  }
+}
+
+const partsByRow = new WeakMap<HTMLElement, { kind: unknown; parts: unknown }>();
+
+/**
+ * The parts of `row` as drawn by `make`, made (and put in the row, in place of whatever it held) the first time
+ * the row shows an item of this kind; later items of the same kind only relabel them.
+ */
+export function rowParts<T>(row: HTMLElement, make: (document: Document) => { root: Node; parts: T }): T {
+  const held = partsByRow.get(row);
+  if (held !== undefined && held.kind === make) return held.parts as T;
+  const { root, parts } = make(row.ownerDocument);
+  row.replaceChildren(root);
+  partsByRow.set(row, { kind: make, parts });
+  return parts;
+}
+
+/** Sets an element's text, reusing its one text node: cheaper than `textContent`, which makes a new one. */
+export function setText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node !== null && node.nodeType === 3 && node.nextSibling === null) {
+    if ((node as Text).data !== text) (node as Text).data = text;
+  } else {
+    element.textContent = text;
+  }
+}
