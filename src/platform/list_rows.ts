@@ -244,10 +244,13 @@ export function rowParts<T>(row: HTMLElement, make: (document: Document) => { ro
   return parts;
 }
 
-/** Sets an element's text, reusing its one text node: cheaper than `textContent`, which makes a new one. */
+/**
+ * Sets an element's text, reusing its one text node: cheaper than `textContent`, which makes a new one. An empty
+ * text leaves no node behind, so the element matches `:empty` as one drawn empty from the start would.
+ */
 export function setText(element: HTMLElement, text: string): void {
   const node = element.firstChild;
-  if (node !== null && node.nodeType === 3 && node.nextSibling === null) {
+  if (text !== "" && node !== null && node.nodeType === 3 && node.nextSibling === null) {
     if ((node as Text).data !== text) (node as Text).data = text;
   } else {
     element.textContent = text;

@@ -426,7 +426,8 @@ describe("rows", () => {
   test("while the focus is in the list, its rows stay in the items' order even as it scrolls", () => {
     setup({ count: 5000, estimateSize: () => ROW });
     const list = screen.getByRole("list", { name: "话题" });
-    within(list).getByRole("button", { name: "话题 8" }).focus();
+    const focused = within(list).getByRole("button", { name: "话题 8" });
+    focused.focus();
     scrollTo(5 * ROW);
     advance(20);
     const order = within(list)
@@ -434,6 +435,8 @@ describe("rows", () => {
       .map((li) => Number(li.dataset.index));
     expect(order).toContain(8);
     expect(order).toEqual([...order].sort((a, b) => a - b));
+    // The rows moved into order are the others: a moved element would have lost the focus.
+    expect(document.activeElement).toBe(focused);
   });
 
   test.each([

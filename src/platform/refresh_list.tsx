@@ -7,7 +7,7 @@ import {
   Virtualizer,
   type VirtualizerOptions,
 } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { ListRows, type ListVirtualizer, type RowView } from "./list_rows";
 import { useNotifications } from "./provider";
 import { RefreshController } from "./refresh_controller";
@@ -138,21 +138,19 @@ export function RefreshList(props: RefreshListProps) {
     };
   }, [virtualizer]);
   useLayoutEffect(() => {
-    virtualizer._willUpdate();
-    // The items, their number or their values may have changed with this render.
+    // The items, their number or their values may have changed with this render. Drawn (and measured) before
+    // the virtualizer takes its scroll element, whose first scroll to the start would otherwise lay the page
+    // out once before the rows are in it and once more when they are measured.
     drawn.current?.draw();
+    virtualizer._willUpdate();
   });
 
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const onClick = (event: MouseEvent) => {
-      const row = (event.target as Element).closest?.("li[data-index]");
-      if (row && list.contains(row)) latest.current.onRowClick?.(Number(row.getAttribute("data-index")));
-    };
-    list.addEventListener("click", onClick);
-    return () => list.removeEventListener("click", onClick);
-  }, []);
+  // Through React's own handler, so that what the click starts (a page pushed, say) is drawn with the click's
+  // priority, at once, rather than in a later task.
+  const onListClick = (event: MouseEvent<HTMLUListElement>) => {
+    const row = (event.target as Element).closest("li[data-index]");
+    if (row !== null && event.currentTarget.contains(row)) props.onRowClick?.(Number(row.getAttribute("data-index")));
+  };
 
   const startRefresh = (): boolean => {
     if (!controller.beginRefresh()) return false;
@@ -223,9 +221,11 @@ export function RefreshList(props: RefreshListProps) {
       <Shifted pull={pull}>
         {enablePullDown && <Header pull={pull} controller={controller} />}
         {/* The rows are ListRows' own: React renders none, so it never touches them. */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the clicks come from the rows' own buttons, whose Enter and Space are clicks too */}
         <ul
           ref={listRef}
           aria-label={props["aria-label"]}
+          onClick={props.onRowClick === undefined ? undefined : onListClick}
           style={{ position: "relative", margin: 0, padding: 0, listStyle: "none" }}
         />
         {enablePullUp && <Footer controller={controller} onRetry={stable.retry} />}
