@@ -163,8 +163,8 @@ export class ListRows {
       if (moved || row.value !== value) {
         row.value = value;
         view.show(element, item.index);
-        toMeasure.push(element);
       }
+      if (moved) toMeasure.push(element);
       if (row.setSize !== count) {
         row.setSize = count;
         element.setAttribute("aria-setsize", String(count));
@@ -183,8 +183,11 @@ export class ListRows {
       this.#height = height;
       this.#list.style.height = `${height}px`;
     }
-    // Measured once all rows are written, so that the first read lays them out together; a row drawn again for
-    // another item is measured again (at rest by reading it, while scrolling by the virtualizer's observer).
+    // Measured once all rows are written, so that the first read lays them out together; a row that takes
+    // another index is measured again (at rest by reading it, while scrolling by the virtualizer's observer). A
+    // row whose item changed under the same index (a reply posted at the head of the list moves every row's
+    // content down one) is left to the observer, which reports it after the frame's layout only if its height
+    // changed: measured here, it would lay out the page in the middle of the commit.
     for (const element of toMeasure) virtualizer.measureElement(element);
   }
 
