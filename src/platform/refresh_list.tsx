@@ -1,5 +1,6 @@
-// The pull-to-refresh / load-more list. Rows are virtualised (only those in view plus a few exist); the header
-// and footer show the controller's state; refresh_gestures.ts turns drags and scroll positions into calls on it.
+// The pull-to-refresh / load-more list. Rows are virtualised (only those in view plus a few exist) and drawn by
+// list_rows.ts outside React, from the page's RowView; the header and footer show the controller's state;
+// refresh_gestures.ts turns drags and scroll positions into calls on it.
 import {
   elementScroll,
   observeElementOffset,

@@ -1,15 +1,12 @@
 // One reply on a topic page: its text as written, then who wrote it and when.
 import type { AnonymousReply } from "../../../api/tree_hole";
-import { rowParts, setText } from "../../../platform/list_rows";
+import { part, rowParts, setText } from "../../../platform/list_rows";
 import { metaLine } from "./meta_line";
 
 function makeReplyRow(document: Document) {
-  const card = document.createElement("div");
-  card.className = "th-card th-reply";
-  const text = document.createElement("p");
-  text.className = "th-reply-text";
-  const meta = document.createElement("p");
-  meta.className = "th-caption";
+  const card = part(document, "div", "th-card th-reply");
+  const text = part(document, "p", "th-reply-text");
+  const meta = part(document, "p", "th-caption");
   card.append(text, meta);
   return { root: card, parts: { text, meta } };
 }
@@ -22,8 +19,7 @@ export function showReplyRow(row: HTMLElement, reply: AnonymousReply): void {
 }
 
 function makeHeadingRow(document: Document) {
-  const heading = document.createElement("h2");
-  heading.className = "th-heading";
+  const heading = part(document, "h2", "th-heading");
   return { root: heading, parts: heading };
 }
 

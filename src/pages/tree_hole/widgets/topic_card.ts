@@ -1,6 +1,6 @@
 // The head of a topic page: title, author (or "我发的" on the reader's own topic) and the topic's text.
 import type { AnonymousTopic } from "../../../api/tree_hole";
-import { rowParts, setText } from "../../../platform/list_rows";
+import { part, rowParts, setText } from "../../../platform/list_rows";
 
 export const MAX_CONTENT_LINES = 100;
 
@@ -18,18 +18,14 @@ export function firstLines(text: string, max = MAX_CONTENT_LINES): string {
 }
 
 function makeTopicCard(document: Document) {
-  const card = document.createElement("div");
-  card.className = "th-card";
-  const head = document.createElement("div");
-  head.className = "th-head";
-  const title = document.createElement("span");
-  title.className = "th-primary";
+  const card = part(document, "div", "th-card");
+  const head = part(document, "div", "th-head");
+  const title = part(document, "span", "th-primary");
   // An absent author still takes its line, so every card has the same shape.
-  const subtitle = document.createElement("span");
-  subtitle.className = "th-secondary";
+  const subtitle = part(document, "span", "th-secondary");
   subtitle.setAttribute("data-topic-subtitle", "");
   head.append(title, subtitle);
-  const content = document.createElement("p");
+  const content = part(document, "p");
   content.setAttribute("data-topic-content", "");
   // The clamp stays inline: one card per page, and it is what keeps a body of long wrapped lines to 100 rows.
   const style = content.style;

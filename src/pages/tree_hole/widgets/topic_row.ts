@@ -1,7 +1,7 @@
 // One entry of the topic feed: the title in full, the author and the update time. The row is one button, named by
 // its title and described by its meta line; the feed opens the topic when the row is clicked.
 import type { AnonymousTopic } from "../../../api/tree_hole";
-import { rowParts, setText } from "../../../platform/list_rows";
+import { part, rowParts, setText } from "../../../platform/list_rows";
 import { metaLine } from "./meta_line";
 
 // Ids for the rows' label and description; a row keeps its ids for life, whichever topic it shows.
@@ -9,17 +9,14 @@ let made = 0;
 
 function makeTopicRow(document: Document) {
   const id = `topic-row-${++made}`;
-  const button = document.createElement("button");
+  const button = part(document, "button", "th-card th-row");
   button.type = "button";
-  button.className = "th-card th-row";
   button.setAttribute("aria-labelledby", `${id}-title`);
   button.setAttribute("aria-describedby", `${id}-meta`);
-  const title = document.createElement("span");
+  const title = part(document, "span", "th-primary");
   title.id = `${id}-title`;
-  title.className = "th-primary";
-  const meta = document.createElement("span");
+  const meta = part(document, "span", "th-secondary");
   meta.id = `${id}-meta`;
-  meta.className = "th-secondary";
   button.append(title, meta);
   return { root: button, parts: { title, meta } };
 }
