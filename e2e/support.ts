@@ -2,6 +2,7 @@
 // loopback control endpoints (faults, request logs, the identity provider's counters).
 import { expect, type FrameLocator, type Page } from "@playwright/test";
 import type { Entry, HostSimulatorApi, LoggedMessage, ReplyOverride } from "../dev/host/api";
+import { storagePrefix } from "../dev/host/secure_storage";
 import type { FaultRule } from "../dev/services/faults";
 
 export const ports = { idp: 4000, treeHole: 4001, realName: 4002, courseEval: 4003 } as const;
@@ -46,8 +47,7 @@ export const host = {
   clearMessages: (page: Page) => page.evaluate(() => window.hostSimulator.clearMessages()),
   storedRecord: (page: Page) => page.evaluate(() => window.hostSimulator.storedRecord()),
   /** The stored token record, read as the module wrote it; null when there is none (also while a sign-in renews it). */
-  record: async (page: Page): Promise<StoredRecord | null> =>
-    JSON.parse((await page.evaluate(() => window.hostSimulator.storedRecord())) ?? "null"),
+  record: async (page: Page): Promise<StoredRecord | null> => JSON.parse((await host.storedRecord(page)) ?? "null"),
   /** The stored token record, which the test expects the host to hold. */
   heldRecord: async (page: Page): Promise<StoredRecord> => {
     const record = await host.record(page);
@@ -56,11 +56,10 @@ export const host = {
   },
   /** Ages the stored record in the host's secure storage, as time would, so that the next sign-in refreshes it. */
   ageRecord: (page: Page) =>
-    page.evaluate(() => {
-      const key = "hostSimulator.secure.AccessToken";
+    page.evaluate((key) => {
       const record = JSON.parse(localStorage.getItem(key) ?? "{}");
       localStorage.setItem(key, JSON.stringify({ ...record, expiredAt: "2020-01-01T00:00:00.000" }));
-    }),
+    }, `${storagePrefix}AccessToken`),
   replyWith: (page: Page, method: string, reply: ReplyOverride | undefined) =>
     page.evaluate(([m, r]) => window.hostSimulator.replyWith(m as string, r as ReplyOverride | undefined), [
       method,

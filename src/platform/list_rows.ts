@@ -41,7 +41,7 @@ export class RowSlots {
   }
 }
 
-export function focusedIndex(list: HTMLElement): number | undefined {
+function focusedIndex(list: HTMLElement): number | undefined {
   const active = list.ownerDocument.activeElement;
   if (!active || !list.contains(active)) return undefined;
   const row = active.closest("li[data-index]");
@@ -57,6 +57,7 @@ type Row = {
   setSize: number;
 };
 
+/** The class of every row element; the list's stylesheet places the rows by it. */
 export const ROW_CLASS = "refresh-list-row";
 
 /**
@@ -90,6 +91,8 @@ export class ListRows {
     }
     this.#drawing = true;
     try {
+      // A pass only follows the measurements of the one before, so the rows settle in two; the bound is a guard
+      // against rows whose sizes never settle, which would otherwise hold the scroll event for ever.
       for (let pass = 0; pass < 4; pass++) {
         this.#again = false;
         this.#drawOnce();

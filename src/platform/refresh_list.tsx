@@ -9,7 +9,7 @@ import {
   type VirtualizerOptions,
 } from "@tanstack/react-virtual";
 import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { ListRows, type ListVirtualizer, type RowView } from "./list_rows";
+import { ListRows, type ListVirtualizer, ROW_CLASS, type RowView } from "./list_rows";
 import { useNotifications } from "./provider";
 import { RefreshController } from "./refresh_controller";
 import { attachRefreshGestures, Pull } from "./refresh_gestures";
@@ -61,7 +61,7 @@ function observeRectAfterLayout(instance: ListVirtualizer, cb: (rect: Rect) => v
  * outright cannot come from the engine's style cache, so each new row would be styled from scratch.
  */
 const listStyle = `
-.refresh-list-row { position: absolute; top: 0; left: 0; width: 100%; box-sizing: border-box; }
+.${ROW_CLASS} { position: absolute; top: 0; left: 0; width: 100%; box-sizing: border-box; }
 .refresh-list-shortcut {
   position: absolute; top: 8px; left: 50%; z-index: 1; transform: translateX(-50%);
   box-sizing: border-box; margin: 0; border: 0; border-radius: 16px; padding: 4px 16px;
