@@ -44,7 +44,10 @@ async function backToFeed(frame: Frame): Promise<void> {
  * pointerdown of the tap) to the first frame that shows the result, after a pause in which the page is idle. Posting waits for the service's answer,
  * which is not delayed here: the figure is the module's own work plus one loopback round trip.
  */
-export async function benchInteraction(phone: Phone, options: { runs: number; cpuRate: number }) {
+export async function benchInteraction(
+  phone: Phone,
+  options: { runs: number; cpuRate: number; traced?: (press: () => Promise<void>) => Promise<void> },
+) {
   const frame = moduleFrame(phone);
   const row = frame.locator(feedRow).first();
   await row.waitFor();
@@ -73,6 +76,21 @@ export async function benchInteraction(phone: Phone, options: { runs: number; cp
       await frame.waitForFunction(
         () => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="回复"]')?.value === "",
       );
+    }
+    // One more press, handed to the caller to trace: from the press to the reply drawn.
+    if (options.traced) {
+      const text = `基准回复 ${Date.now().toString(36)}-traced`;
+      await field.fill(text);
+      await frame.waitForTimeout(pauseMs);
+      await frame.evaluate(installPaintProbe, {
+        start: "pointerdown" as const,
+        selector: `${topicPage} ul[aria-label="话题与留言"]`,
+        text,
+      });
+      await options.traced(async () => {
+        await send.tap();
+        await frame.evaluate(paintProbeResult);
+      });
     }
     await backToFeed(frame);
   } finally {

@@ -72,6 +72,7 @@ export function installPaintProbe(options: PaintProbeOptions): void {
       performance.mark("bench:resumed");
     } else {
       startAt = event.timeStamp;
+      performance.mark("bench:pressed");
     }
     window.removeEventListener(event.type, onStart, true);
   };

@@ -111,6 +111,8 @@ export interface TraceEvent {
         samples?: number[];
       };
       timeDeltas?: number[];
+      /** A response's network timing: the request's start (s, on the trace's clock) and offsets from it (ms). */
+      timing?: { requestTime?: number; sendStart?: number; receiveHeadersEnd?: number };
     };
   };
 }

@@ -2,8 +2,9 @@
 // prints one table and writes it with the machine's description into docs/performance.md.
 // `npm run bench -- --profile` adds one profiled run of each timed action (on an unminified build; printed only).
 // `npm run bench -- --only resume` (or scrolling, interaction, memory) measures that alone and prints it only;
-// `--only resume --trace` adds the main thread's timeline of one more resume; `--only scrolling --trace` traces
-// 1.5 s of the feed's scroll instead of measuring (add `--profile` for names of functions in the traces).
+// `--only resume --trace` adds the main thread's timeline of one more resume, `--only interaction --trace` of one
+// more press of "发布"; `--only scrolling --trace` traces 1.5 s of the feed's scroll instead of measuring (add
+// `--profile` for names of functions in the traces).
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchBundle, lazyChunksLoaded } from "./bundle";
@@ -117,8 +118,19 @@ async function runOnly(p: Phone, name: string): Promise<void> {
       );
     }
   } else if (name === "interaction") {
-    const r = await benchInteraction(p, { runs, cpuRate });
+    // With `--trace`, one more press of "发布" is traced after the measured ones.
+    const lines: string[] = [];
+    const traced = process.argv.includes("--trace")
+      ? async (press: () => Promise<void>) => {
+          lines.push(...(await traceTimeline(p, press, "bench:pressed")));
+        }
+      : undefined;
+    const r = await benchInteraction(p, { runs, cpuRate, traced });
     console.log(`open ${ms(r.openTopicMedian)}, post ${ms(r.postReplyMedian)}`);
+    console.log(
+      `samples: open ${r.openTopic.map(Math.round).join(", ")}; post ${r.postReply.map(Math.round).join(", ")}`,
+    );
+    if (lines.length > 0) console.log(lines.join("\n"));
   } else {
     const r = await benchMemory(p, { loads: 50, pages: 20 });
     console.log(`load-mores ${pct(r.loadGrowth)}, topic pages ${pct(r.pageGrowth)}`);

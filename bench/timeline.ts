@@ -112,7 +112,13 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
   for (const e of traceEvents) {
     if (e.name === "ResourceSendRequest" || e.name === "ResourceFinish" || e.name === "ResourceReceiveResponse") {
       const url = e.args?.data?.url ?? "";
-      if (url.includes("/api/") || url.endsWith(".js")) lines.push(`${at(e.ts)}          ${e.name} ${url}`);
+      // A response's own timing tells when the network had its headers, however late the main thread took it.
+      const timing = e.args?.data?.timing;
+      const headers =
+        timing?.requestTime !== undefined && timing.receiveHeadersEnd !== undefined
+          ? ` (headers in at ${at(timing.requestTime * 1e6 + timing.receiveHeadersEnd * 1000).trim()})`
+          : "";
+      if (url.includes("/api/") || url.endsWith(".js")) lines.push(`${at(e.ts)}          ${e.name} ${url}${headers}`);
     }
   }
   const samples = samplesOf(traceEvents, main.pid);
