@@ -1,5 +1,4 @@
 // The reply composer at the foot of a topic page. It posts through the reply model that the page provides.
-import Button from "@mui/material/Button";
 import { type FormEvent, useRef, useState } from "react";
 import { TreeHoleReplyModel } from "../../../models/tree_hole_reply";
 import { errorText } from "../../../platform/failure";
@@ -69,15 +68,15 @@ export function ReplyForm() {
           onInput={fitToText}
         />
       </label>
-      <Button
-        variant="contained"
+      <button
+        type="button"
+        className="th-send"
         // A press does not take the focus from the field, so the keyboard stays up while replying.
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => void send()}
-        sx={{ flexShrink: 0, minHeight: 44 }}
       >
         发布
-      </Button>
+      </button>
       {dialogs}
     </div>
   );

@@ -1,8 +1,8 @@
-// The look of the tree-hole rows, cards and reply field as one static stylesheet. A feed scrolled fast mounts a
-// screenful of rows on every frame; with class names a new row is a few plain nodes, where a styled component per
-// row serialised, hashed and inserted its styles each time it mounted.
-// The values follow the theme: the paper colour, a 4 px radius, body1/body2/caption type, secondary text, and the
-// outlined field's borders in the primary colour.
+// The look of the tree-hole rows, cards, reply field and send button as one static stylesheet. A feed scrolled
+// fast mounts a screenful of rows on every frame; with class names a new row is a few plain nodes, where a styled
+// component per row serialised, hashed and inserted its styles each time it mounted.
+// The values follow the theme: the paper colour, a 4 px radius, body1/body2/caption/button type, secondary text,
+// the outlined field's borders and the filled button in the primary colour (its dark shade when pressed).
 
 const css = `
 /*
@@ -11,7 +11,7 @@ const css = `
  * each new row was styled from scratch, several times slower.
  */
 .th-card, .th-head, .th-primary, .th-secondary, .th-heading, .th-reply-text, .th-caption, .th-field,
-.th-field textarea {
+.th-field textarea, .th-send {
   box-sizing: border-box;
 }
 .th-card {
@@ -116,6 +116,41 @@ const css = `
   field-sizing: content;
 }
 .th-field textarea::placeholder { color: currentColor; opacity: 0.42; }
+/*
+ * The filled send button. Its press shows at once in a darker fill, with no ripple and no transition: an
+ * animation at the moment of sending kept a slow phone's main thread drawing frames while the answer waited.
+ */
+.th-send {
+  flex-shrink: 0;
+  min-width: 64px;
+  min-height: 44px;
+  margin: 0;
+  padding: 6px 16px;
+  border: 0;
+  border-radius: 4px;
+  background-color: #2196f3;
+  color: #fff;
+  font-family: inherit;
+  font-size: 0.875rem;
+  font-weight: 500;
+  line-height: 1.75;
+  letter-spacing: 0.02857em;
+  text-transform: uppercase;
+  cursor: pointer;
+  outline: 0;
+  -webkit-tap-highlight-color: transparent;
+  box-shadow: 0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12);
+}
+@media (hover: hover) {
+  .th-send:hover { background-color: #1769aa; }
+}
+.th-send:focus-visible {
+  box-shadow: 0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14), 0 1px 18px 0 rgba(0, 0, 0, 0.12);
+}
+.th-send:active {
+  background-color: #1769aa;
+  box-shadow: 0 5px 5px -3px rgba(0, 0, 0, 0.2), 0 8px 10px 1px rgba(0, 0, 0, 0.14), 0 3px 14px 2px rgba(0, 0, 0, 0.12);
+}
 `;
 
 /**
