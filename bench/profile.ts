@@ -98,6 +98,7 @@ export interface TraceEvent {
     name?: string;
     data?: {
       url?: string;
+      requestId?: string;
       functionName?: string;
       lineNumber?: number;
       type?: string;

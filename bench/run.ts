@@ -26,7 +26,7 @@ import { loadMore, scrollListTo, scrollThrough } from "./probes";
 import { kb, machine, mb, ms, pct, type Row, revision, table, writeGenerated } from "./report";
 import { benchResume, resumeOnce, type Timeline } from "./resume";
 import { benchScrolling, firstPageShown, type ScrollResult } from "./scrolling";
-import { buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
+import { bareListUrl, buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
 import { median } from "./stats";
 import { traceTimeline } from "./timeline";
 
@@ -89,15 +89,19 @@ async function runOnly(p: Phone, name: string): Promise<void> {
   await freshModule(p);
   if (name === "scrolling" && process.argv.includes("--trace")) {
     // 1.5 s of the feed's scroll at the benchmark's speed, over a thousand topics, traced; with
-    // `BENCH_TRACE_LIST=thread`, of the long topic page's scroll instead.
-    const frame = moduleFrame(p);
+    // `BENCH_TRACE_LIST=thread`, of the long topic page's scroll instead, and with `plain`, of the plain list
+    // (5,000 rows of 80 px), the yardstick that the module's figures are set against.
+    let frame = moduleFrame(p);
     let label = "话题";
     if (process.env.BENCH_TRACE_LIST === "thread") {
       await frame.locator('ul[aria-label="话题"] li button').first().tap();
       await firstPageShown(frame, "话题与留言", 12);
       label = "话题与留言";
     }
-    await frame.evaluate(loadMore, { label, loads: 100, maxMs: 60_000 });
+    if (process.env.BENCH_TRACE_LIST === "plain") {
+      frame = await loadFrame(p, bareListUrl(seeded.topics, 80));
+      label = "plain";
+    } else await frame.evaluate(loadMore, { label, loads: 100, maxMs: 60_000 });
     await frame.evaluate(scrollListTo, { label, where: "top" as const });
     await frame.waitForTimeout(300);
     // `BENCH_TRACE_CPU=1` traces at full speed: the main thread is then not saturated, and its running time per

@@ -109,17 +109,21 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
     (e) => e.name.startsWith("bench:") && (e.ph === "R" || e.ph === "I" || e.ph === "n"),
   );
   for (const m of marks) lines.push(`${at(m.ts)}          mark ${m.name}`);
+  // Only a request's first event names its URL; the others name the request.
+  const urls = new Map<string, string>();
   for (const e of traceEvents) {
-    if (e.name === "ResourceSendRequest" || e.name === "ResourceFinish" || e.name === "ResourceReceiveResponse") {
-      const url = e.args?.data?.url ?? "";
-      // A response's own timing tells when the network had its headers, however late the main thread took it.
-      const timing = e.args?.data?.timing;
-      const headers =
-        timing?.requestTime !== undefined && timing.receiveHeadersEnd !== undefined
-          ? ` (headers in at ${at(timing.requestTime * 1e6 + timing.receiveHeadersEnd * 1000).trim()})`
-          : "";
-      if (url.includes("/api/") || url.endsWith(".js")) lines.push(`${at(e.ts)}          ${e.name} ${url}${headers}`);
-    }
+    if (e.name !== "ResourceSendRequest" && e.name !== "ResourceFinish" && e.name !== "ResourceReceiveResponse")
+      continue;
+    const data = e.args?.data;
+    if (data?.url !== undefined && data.requestId !== undefined) urls.set(data.requestId, data.url);
+    const url = data?.url ?? urls.get(data?.requestId ?? "") ?? "";
+    // A response's own timing tells when the network had its headers, however late the main thread took it.
+    const timing = data?.timing;
+    const headers =
+      timing?.requestTime !== undefined && timing.receiveHeadersEnd !== undefined
+        ? ` (headers in at ${at(timing.requestTime * 1e6 + timing.receiveHeadersEnd * 1000).trim()})`
+        : "";
+    if (url.includes("/api/") || url.endsWith(".js")) lines.push(`${at(e.ts)}          ${e.name} ${url}${headers}`);
   }
   const samples = samplesOf(traceEvents, main.pid);
   const tasks = onMain.filter((e) => e.ph === "X" && isTask(e));

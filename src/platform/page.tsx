@@ -69,6 +69,10 @@ function BackButton() {
   );
 }
 
+// One element for every draw of the shell, so that React skips it when the root redraws: drawn again, the baseline
+// serialised its global styles anew each time (the root redraws several times while a resume signs in).
+const baseline = <CssBaseline />;
+
 /**
  * The theme and the baseline styles around the whole module. It fills the dynamic viewport height, which shrinks
  * with the on-screen keyboard where the host resizes the view, so page bodies shrink above the keyboard.
@@ -79,7 +83,7 @@ export function AppShell({ title, children }: { title: string; children: ReactNo
   }, [title]);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      {baseline}
       <div style={{ display: "flex", flexDirection: "column", height: "100dvh", overflow: "hidden" }}>{children}</div>
     </ThemeProvider>
   );
