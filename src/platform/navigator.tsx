@@ -224,7 +224,11 @@ export function Navigator(props: { home: ReactNode }) {
   const entries = stack.entries;
   return (
     <StackContext.Provider value={stack}>
-      <style>{layerStyles}</style>
+      {/* Hoisted into the head once per document: a sheet of the navigator's own, inserted and removed with each
+          navigator (a new one comes with every change of section), made the engine restyle the whole document. */}
+      <style href="navigator-layers" precedence="navigator">
+        {layerStyles}
+      </style>
       <div
         style={{
           position: "relative",
