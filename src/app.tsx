@@ -6,7 +6,7 @@ import { Global } from "./models/global";
 import { TreeHoleTopicModel } from "./models/tree_hole_topic";
 import { requestClose } from "./platform/host_services";
 import { Navigator } from "./platform/navigator";
-import { AppShell, Page, preloadPageFab } from "./platform/page";
+import { AppShell, Page } from "./platform/page";
 import { Provide, useRead } from "./platform/provider";
 import { platform } from "./platform/services";
 import type { PageContext } from "./utils/auth_error_interceptor";
@@ -15,10 +15,7 @@ import { PeloraPlatform } from "./utils/platform";
 // Each section is loaded when its route is first shown, and fetched as soon as the route is known. Its first
 // draw also waits for the sign-in that a resume runs meanwhile: drawn during it, the section would hold up every
 // answer of the host that the sign-in waits for, and so the first page's request, which needs its token.
-// The tree hole's pages have a floating button, whose code comes with the section's (a failure there is the
-// button's own to retry).
-const loadTreeHole = () =>
-  Promise.all([import("./pages/tree_hole/home"), preloadPageFab().catch(() => {})]).then(([m]) => m);
+const loadTreeHole = () => import("./pages/tree_hole/home");
 const loadCourseEval = () => import("./pages/course_eval/home");
 let signingIn: Promise<unknown> = Promise.resolve();
 const afterSignIn = <T,>(loaded: Promise<T>) => Promise.all([loaded, signingIn]).then(([m]) => m);

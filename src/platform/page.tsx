@@ -8,20 +8,58 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
-import { loadable } from "./loadable";
 import { useNavigator, usePageLevel } from "./navigator";
 
-// Only pages inside a section have a floating button: it is loaded with them, not with the first screen. A section
-// fetches it together with its own code, so that the section's first draw has it at once: drawn behind a Suspense
-// of its own, it came in a redraw of its own, which ran just before the frame of the section's first rows.
-const fabCode = loadable(
-  () => import("./page_fab").then((m) => m.default),
-  () => null,
-);
-const PageFab = fabCode.Component;
+// The floating button is a plain button from this stylesheet rather than a Material one, whose ripple keeps a slow
+// phone's main thread drawing frames right after the press, while the work the press starts (the page it opens,
+// the answer to what it sends) waits behind them. It is also small enough to come with the first screen instead of
+// a chunk of its own. The values are the theme's: the primary colour, its dark shade when pressed, and the floating
+// button's size, elevation and layer.
+const fabStyles = `
+.page-fab {
+  position: absolute;
+  right: 16px;
+  bottom: 16px;
+  z-index: 1050;
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  box-sizing: border-box;
+  width: 56px;
+  height: 56px;
+  margin: 0;
+  padding: 0;
+  border: 0;
+  border-radius: 50%;
+  background-color: #2196f3;
+  color: #fff;
+  cursor: pointer;
+  outline: 0;
+  -webkit-tap-highlight-color: transparent;
+  box-shadow: 0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14), 0 1px 18px 0 rgba(0, 0, 0, 0.12);
+}
+@media (hover: hover) {
+  .page-fab:hover { background-color: #1769aa; }
+}
+.page-fab:focus-visible { background-color: #1769aa; }
+.page-fab:active {
+  background-color: #1769aa;
+  box-shadow: 0 7px 8px -4px rgba(0, 0, 0, 0.2), 0 12px 17px 2px rgba(0, 0, 0, 0.14), 0 5px 22px 4px rgba(0, 0, 0, 0.12);
+}
+`;
 
-/** Fetches the floating button's code; a failed fetch is tried again by the next call or the next page. */
-export const preloadPageFab = fabCode.preload;
+function PageFab({ label, icon, onClick }: NonNullable<PageProps["fab"]>) {
+  return (
+    <>
+      <style href="page-fab" precedence="page">
+        {fabStyles}
+      </style>
+      <button type="button" className="page-fab" aria-label={label} onClick={onClick}>
+        {icon}
+      </button>
+    </>
+  );
+}
 
 export const theme = createTheme({ palette: { primary: { main: "#2196F3" } } });
 
