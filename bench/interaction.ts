@@ -46,7 +46,12 @@ async function backToFeed(frame: Frame): Promise<void> {
  */
 export async function benchInteraction(
   phone: Phone,
-  options: { runs: number; cpuRate: number; traced?: (press: () => Promise<void>) => Promise<void> },
+  options: {
+    runs: number;
+    cpuRate: number;
+    /** Given one more tap on a topic and one more press of "发布", each to trace, after the measured ones. */
+    traced?: (what: "open" | "post", act: () => Promise<void>) => Promise<void>;
+  },
 ) {
   const frame = moduleFrame(phone);
   const row = frame.locator(feedRow).first();
@@ -58,6 +63,16 @@ export async function benchInteraction(
   try {
     for (let i = 0; i < options.runs; i++) {
       openTopic.push(await timed(frame, { start: "pointerdown", selector: topicCard, text: title }, () => row.tap()));
+      await repliesSettled(frame);
+      await backToFeed(frame);
+    }
+    if (options.traced) {
+      await frame.waitForTimeout(pauseMs);
+      await frame.evaluate(installPaintProbe, { start: "pointerdown" as const, selector: topicCard, text: title });
+      await options.traced("open", async () => {
+        await row.tap();
+        await frame.evaluate(paintProbeResult);
+      });
       await repliesSettled(frame);
       await backToFeed(frame);
     }
@@ -77,7 +92,6 @@ export async function benchInteraction(
         () => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="回复"]')?.value === "",
       );
     }
-    // One more press, handed to the caller to trace: from the press to the reply drawn.
     if (options.traced) {
       const text = `基准回复 ${Date.now().toString(36)}-traced`;
       await field.fill(text);
@@ -87,7 +101,7 @@ export async function benchInteraction(
         selector: `${topicPage} ul[aria-label="话题与留言"]`,
         text,
       });
-      await options.traced(async () => {
+      await options.traced("post", async () => {
         await send.tap();
         await frame.evaluate(paintProbeResult);
       });

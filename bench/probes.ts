@@ -54,11 +54,21 @@ export function installPaintProbe(options: PaintProbeOptions): void {
     const started = startAt;
     const found = foundAt;
     requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+      const drawn = () => {
         performance.mark("bench:drawn");
         settle({ startAt: started, foundAt: found, paintedAt: performance.now() });
       };
+      // Ahead of the tasks that the page itself queued meanwhile (its timers, its own messages): the first of
+      // them would otherwise be taken for the end of this frame, and Chromium runs a posted message only after
+      // the page's timers and further frames.
+      const scheduler = (window as { scheduler?: { postTask?: (run: () => void, options: object) => unknown } })
+        .scheduler;
+      if (typeof scheduler?.postTask === "function") {
+        scheduler.postTask(drawn, { priority: "user-blocking" });
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = drawn;
       channel.port2.postMessage(null);
     });
   });

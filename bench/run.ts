@@ -3,8 +3,8 @@
 // `npm run bench -- --profile` adds one profiled run of each timed action (on an unminified build; printed only).
 // `npm run bench -- --only resume` (or scrolling, interaction, memory) measures that alone and prints it only;
 // `--only resume --trace` adds the main thread's timeline of one more resume, `--only interaction --trace` of one
-// more press of "发布"; `--only scrolling --trace` traces 1.5 s of the feed's scroll instead of measuring (add
-// `--profile` for names of functions in the traces).
+// more tap on a topic and one more press of "发布"; `--only scrolling --trace` traces 1.5 s of the feed's scroll
+// instead of measuring (add `--profile` for names of functions in the traces).
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchBundle, lazyChunksLoaded } from "./bundle";
@@ -122,11 +122,11 @@ async function runOnly(p: Phone, name: string): Promise<void> {
       );
     }
   } else if (name === "interaction") {
-    // With `--trace`, one more press of "发布" is traced after the measured ones.
+    // With `--trace`, one more tap on a topic and one more press of "发布" are traced after the measured ones.
     const lines: string[] = [];
     const traced = process.argv.includes("--trace")
-      ? async (press: () => Promise<void>) => {
-          lines.push(...(await traceTimeline(p, press, "bench:pressed")));
+      ? async (what: string, act: () => Promise<void>) => {
+          lines.push(`${what}:`, ...(await traceTimeline(p, act, "bench:pressed")));
         }
       : undefined;
     const r = await benchInteraction(p, { runs, cpuRate, traced });

@@ -15,6 +15,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { afterNextPaint } from "./after_paint";
 import { ChangeNotifier } from "./change_notifier";
 import { useNotifications } from "./provider";
 
@@ -156,13 +157,12 @@ function Layer({ level, covered, children }: { level: number; covered: boolean; 
   useEffect(() => {
     const el = ref.current;
     if (level === 0 || !el) return;
-    // A pushed page takes the focus unless something inside it already asked for it (an autofocus field). In the
-    // next frame rather than in the commit: focusing lays out the page, which the frame does anyway, and done in
-    // the commit it forced that layout early, while the page's fresh nodes were still being written.
-    const frame = requestAnimationFrame(() => {
+    // A pushed page takes the focus unless something inside it already asked for it (an autofocus field). Once
+    // its first frame is painted rather than in the commit or in that frame's callbacks: focusing restyles and
+    // lays out the page, and done before the paint it held up the page's first pixels.
+    return afterNextPaint(() => {
       if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
     });
-    return () => cancelAnimationFrame(frame);
   }, [level]);
   return (
     <LevelContext.Provider value={level}>

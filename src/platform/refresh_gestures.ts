@@ -2,6 +2,7 @@
 // events for a mouse), a drag or fling that comes to rest at the end loads more, and the header opens and closes
 // with the controller's state. Plain DOM listeners, because React's touch listeners are passive and a pull must
 // be able to stop the browser's own scrolling.
+import { afterNextPaint } from "./after_paint";
 import { ChangeNotifier } from "./change_notifier";
 import type { HeaderState, RefreshController } from "./refresh_controller";
 import { HEADER_HEIGHT } from "./refresh_indicators";
@@ -255,11 +256,12 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
     if (!drag) scheduleRest(REST_MS);
   };
 
-  let frame = 0;
+  let cancelInitial = () => {};
   if (enablePullDown && controller.initialRefreshPending) {
-    // After the first frame, so that the list has its size; claimed inside the frame, so that a mount that is
+    // After the first frame, so that the list has its size, and after its paint, so that the page's first pixels
+    // do not wait for the scroll, the header's slide and the request; claimed only then, so that a mount that is
     // undone before it (React's strict mode) leaves the refresh to the next mount.
-    frame = requestAnimationFrame(() => {
+    cancelInitial = afterNextPaint(() => {
       if (!controller.takeInitialRefresh()) return;
       autoScrolling = true;
       el.scrollTop = 0;
@@ -287,7 +289,7 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
   el.addEventListener("scroll", onScroll, passive);
   el.addEventListener("scrollend", onScrollEnd, passive);
   return () => {
-    cancelAnimationFrame(frame);
+    cancelInitial();
     for (const t of timers) clearTimeout(t);
     controller.removeListener(onControllerChange);
     el.removeEventListener("touchstart", onTouchStart);

@@ -115,10 +115,13 @@ const footer = () => within(document.querySelector<HTMLElement>("[data-footer-st
 const header = () => within(document.querySelector<HTMLElement>("[data-header-state]") as HTMLElement);
 
 describe("refresh on first display", () => {
-  test("after the first frame it refreshes once while the header slides in, also under strict mode", () => {
+  test("once the first frame is painted it refreshes once while the header slides in, also under strict mode", () => {
     const { onRefresh, controller } = setup({ initialRefresh: true, strict: true });
     expect(onRefresh).not.toHaveBeenCalled();
+    // The first frame's callbacks run at 16 ms; the refresh comes in a task after that frame.
     advance(16);
+    expect(onRefresh).not.toHaveBeenCalled();
+    advance(4);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     advance(INITIAL_SCROLL_MS);
     expect(onRefresh).toHaveBeenCalledTimes(1);
