@@ -10,6 +10,9 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import { useNavigator, usePageLevel } from "./navigator";
 
+export const theme = createTheme({ palette: { primary: { main: "#2196F3" } } });
+const { primary } = theme.palette;
+
 // The floating button is a plain button from this stylesheet rather than a Material one, whose ripple keeps a slow
 // phone's main thread drawing frames right after the press, while the work the press starts (the page it opens,
 // the answer to what it sends) waits behind them. It is also small enough to come with the first screen instead of
@@ -20,7 +23,7 @@ const fabStyles = `
   position: absolute;
   right: 16px;
   bottom: 16px;
-  z-index: 1050;
+  z-index: ${theme.zIndex.fab};
   display: inline-flex;
   align-items: center;
   justify-content: center;
@@ -31,20 +34,20 @@ const fabStyles = `
   padding: 0;
   border: 0;
   border-radius: 50%;
-  background-color: #2196f3;
-  color: #fff;
+  background-color: ${primary.main};
+  color: ${primary.contrastText};
   cursor: pointer;
   outline: 0;
   -webkit-tap-highlight-color: transparent;
-  box-shadow: 0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14), 0 1px 18px 0 rgba(0, 0, 0, 0.12);
+  box-shadow: ${theme.shadows[6]};
 }
 @media (hover: hover) {
-  .page-fab:hover { background-color: #1769aa; }
+  .page-fab:hover { background-color: ${primary.dark}; }
 }
-.page-fab:focus-visible { background-color: #1769aa; }
+.page-fab:focus-visible { background-color: ${primary.dark}; }
 .page-fab:active {
-  background-color: #1769aa;
-  box-shadow: 0 7px 8px -4px rgba(0, 0, 0, 0.2), 0 12px 17px 2px rgba(0, 0, 0, 0.14), 0 5px 22px 4px rgba(0, 0, 0, 0.12);
+  background-color: ${primary.dark};
+  box-shadow: ${theme.shadows[12]};
 }
 `;
 
@@ -60,8 +63,6 @@ function PageFab({ label, icon, onClick }: NonNullable<PageProps["fab"]>) {
     </>
   );
 }
-
-export const theme = createTheme({ palette: { primary: { main: "#2196F3" } } });
 
 export type PageProps = {
   title: string;

@@ -3,6 +3,9 @@
 // component per row serialised, hashed and inserted its styles each time it mounted.
 // The values follow the theme: the paper colour, a 4 px radius, body1/body2/caption/button type, secondary text,
 // the outlined field's borders and the filled button in the primary colour (its dark shade when pressed).
+import { theme } from "../../../platform/page";
+
+const { primary } = theme.palette;
 
 const css = `
 /*
@@ -96,7 +99,7 @@ const css = `
 @media (hover: hover) {
   .th-field:hover { border-color: rgba(0, 0, 0, 0.87); }
 }
-.th-field:focus-within { border-color: #2196f3; box-shadow: inset 0 0 0 1px #2196f3; }
+.th-field:focus-within { border-color: ${primary.main}; box-shadow: inset 0 0 0 1px ${primary.main}; }
 .th-field textarea {
   display: block;
   width: 100%;
@@ -128,8 +131,8 @@ const css = `
   padding: 6px 16px;
   border: 0;
   border-radius: 4px;
-  background-color: #2196f3;
-  color: #fff;
+  background-color: ${primary.main};
+  color: ${primary.contrastText};
   font-family: inherit;
   font-size: 0.875rem;
   font-weight: 500;
@@ -139,17 +142,15 @@ const css = `
   cursor: pointer;
   outline: 0;
   -webkit-tap-highlight-color: transparent;
-  box-shadow: 0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12);
+  box-shadow: ${theme.shadows[2]};
 }
 @media (hover: hover) {
-  .th-send:hover { background-color: #1769aa; }
+  .th-send:hover { background-color: ${primary.dark}; }
 }
-.th-send:focus-visible {
-  box-shadow: 0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14), 0 1px 18px 0 rgba(0, 0, 0, 0.12);
-}
+.th-send:focus-visible { box-shadow: ${theme.shadows[6]}; }
 .th-send:active {
-  background-color: #1769aa;
-  box-shadow: 0 5px 5px -3px rgba(0, 0, 0, 0.2), 0 8px 10px 1px rgba(0, 0, 0, 0.14), 0 3px 14px 2px rgba(0, 0, 0, 0.12);
+  background-color: ${primary.dark};
+  box-shadow: ${theme.shadows[8]};
 }
 `;
 
