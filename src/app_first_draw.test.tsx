@@ -25,7 +25,7 @@ test("with a token still held, a new section is first drawn once the resume's si
   expect(screen.queryByRole("heading", { name: "树洞" })).toBeNull();
   await act(async () => finish());
   expect(await screen.findByRole("heading", { name: "树洞" })).toBeInTheDocument();
-  // Its floating button comes in the same draw: its code came with the section's.
+  // Its floating button comes in the same draw.
   expect(screen.getByRole("button", { name: "发表树洞" })).toBeInTheDocument();
   expect(root.topics.service.calls).toEqual(["topics 0 token-1"]);
 });

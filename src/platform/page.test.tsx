@@ -25,8 +25,7 @@ test("the floating button carries its name and acts; the bottom bar sits below t
       <p>list</p>
     </Page>,
   );
-  // The button is loaded with the section that uses it, not with the first screen.
-  fireEvent.click(await screen.findByRole("button", { name: "发表" }));
+  fireEvent.click(screen.getByRole("button", { name: "发表" }));
   expect(onClick).toHaveBeenCalledTimes(1);
   const main = screen.getByRole("main");
   expect(main.nextElementSibling).toBe(screen.getByRole("navigation", { name: "标签" }));
