@@ -1,6 +1,6 @@
-import AddIcon from "@mui/icons-material/Add";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
+import { Icon } from "./icon";
 import { Navigator } from "./navigator";
 import { AppShell, Page } from "./page";
 
@@ -21,7 +21,11 @@ test("the shell names the document and the title bar is in the theme's blue", ()
 test("the floating button carries its name and acts; the bottom bar sits below the body", async () => {
   const onClick = vi.fn();
   render(
-    <Page title="树洞" fab={{ label: "发表", icon: <AddIcon />, onClick }} bottomBar={<nav aria-label="标签" />}>
+    <Page
+      title="树洞"
+      fab={{ label: "发表", icon: <Icon name="Add" />, onClick }}
+      bottomBar={<nav aria-label="标签" />}
+    >
       <p>list</p>
     </Page>,
   );

@@ -1,6 +1,5 @@
 // The chrome every page shares: the title bar with the back control, a body that takes the rest of the height,
 // an optional floating button and an optional bottom bar; and the app shell with the theme around it all.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import ButtonBase from "@mui/material/ButtonBase";
 import CssBaseline from "@mui/material/CssBaseline";
@@ -8,6 +7,7 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
+import { Icon } from "./icon";
 import { useNavigator, usePageLevel } from "./navigator";
 
 export const theme = createTheme({ palette: { primary: { main: "#2196F3" } } });
@@ -103,7 +103,7 @@ function BackButton() {
       onClick={() => pop()}
       sx={{ width: 48, height: 48, ml: -1.5, mr: 1, borderRadius: "50%", color: "inherit" }}
     >
-      <ArrowBackIcon />
+      <Icon name="ArrowBack" />
     </ButtonBase>
   );
 }

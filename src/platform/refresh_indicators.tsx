@@ -2,7 +2,8 @@
 // given to screen readers for icon-only parts are Chinese, like the rest of the module.
 import ButtonBase from "@mui/material/ButtonBase";
 import { grey } from "@mui/material/colors";
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
+import { Icon } from "./icon";
 import type { FooterState, HeaderState } from "./refresh_controller";
 
 export const HEADER_HEIGHT = 60;
@@ -29,43 +30,6 @@ const visuallyHidden = {
   clip: "rect(0 0 0 0)",
   whiteSpace: "nowrap",
 } as const;
-
-/**
- * The Material icons that the states show, as plain SVG drawn like MUI's icons (24 px at the default text size,
- * in the text's colour): MUI's icon is a styled component, whose style machinery ran for every icon drawn in the
- * task that also draws the list's first rows after a refresh.
- */
-const icons = {
-  Done: "M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z",
-  Close: "M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z",
-  ArrowUpward: "m4 12 1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z",
-  Autorenew:
-    "M12 6v3l4-4-4-4v3c-4.42 0-8 3.58-8 8 0 1.57.46 3.03 1.24 4.26L6.7 14.8c-.45-.83-.7-1.79-.7-2.8 0-3.31 2.69-6 6-6m6.76 1.74L17.3 9.2c.44.84.7 1.79.7 2.8 0 3.31-2.69 6-6 6v-3l-4 4 4 4v-3c4.42 0 8-3.58 8-8 0-1.57-.46-3.03-1.24-4.26",
-  Error: "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z",
-} as const;
-
-function Icon({ name, style }: { name: keyof typeof icons; style?: CSSProperties }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      focusable="false"
-      aria-hidden="true"
-      data-testid={`${name}Icon`}
-      style={{
-        display: "inline-block",
-        flexShrink: 0,
-        width: "1em",
-        height: "1em",
-        fontSize: "1.5rem",
-        fill: "currentColor",
-        userSelect: "none",
-        ...style,
-      }}
-    >
-      <path d={icons[name]} />
-    </svg>
-  );
-}
 
 function Row({ children }: { children: ReactNode }) {
   return (

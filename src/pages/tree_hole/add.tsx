@@ -1,10 +1,10 @@
 // The new-topic page. It posts through the topic model above the navigator, so the topic goes to the section whose
 // feed opened the page; on success it closes itself, on failure it stays with both texts as typed.
-import CheckIcon from "@mui/icons-material/Check";
 import TextField from "@mui/material/TextField";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
 import { errorText, Failure } from "../../platform/failure";
+import { Icon } from "../../platform/icon";
 import { useNavigator } from "../../platform/navigator";
 import { Page } from "../../platform/page";
 import { useRead } from "../../platform/provider";
@@ -59,7 +59,7 @@ export function AddPage() {
   };
 
   return (
-    <Page title="发表树洞" fab={{ label: "发表", icon: <CheckIcon />, onClick: () => void submit() }}>
+    <Page title="发表树洞" fab={{ label: "发表", icon: <Icon name="Check" />, onClick: () => void submit() }}>
       <div style={{ flex: "1 1 0%", minHeight: 0, overflowY: "auto" }}>
         {/* Room below the body field, so that its last lines can scroll out from under the floating button. */}
         <div style={{ display: "flex", flexDirection: "column", gap: 10, padding: "16px 16px 88px" }}>

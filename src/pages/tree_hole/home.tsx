@@ -1,5 +1,6 @@
 // The page of both tree-hole sections: the same title and feed, filled from whichever topic model the root provides.
-import AddIcon from "@mui/icons-material/Add";
+
+import { Icon } from "../../platform/icon";
 import { useNavigator } from "../../platform/navigator";
 import { Page } from "../../platform/page";
 import { FeedPage } from "./feed";
@@ -12,7 +13,7 @@ export function TreeholeHomePage() {
     await push(<LazyAddPage />);
   };
   return (
-    <Page title="树洞" fab={{ label: "发表树洞", icon: <AddIcon />, onClick: () => void add() }}>
+    <Page title="树洞" fab={{ label: "发表树洞", icon: <Icon name="Add" />, onClick: () => void add() }}>
       <FeedPage />
     </Page>
   );
