@@ -1,7 +1,6 @@
 // The chrome every page shares: the title bar with the back control, a body that takes the rest of the height,
 // an optional floating button and an optional bottom bar; and the app shell with the theme around it all.
 import AppBar from "@mui/material/AppBar";
-import ButtonBase from "@mui/material/ButtonBase";
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
@@ -13,12 +12,13 @@ import { useNavigator, usePageLevel } from "./navigator";
 export const theme = createTheme({ palette: { primary: { main: "#2196F3" } } });
 const { primary } = theme.palette;
 
-// The floating button is a plain button from this stylesheet rather than a Material one, whose ripple keeps a slow
-// phone's main thread drawing frames right after the press, while the work the press starts (the page it opens,
-// the answer to what it sends) waits behind them. It is also small enough to come with the first screen instead of
-// a chunk of its own. The values are the theme's: the primary colour, its dark shade when pressed, and the floating
-// button's size, elevation and layer.
-const fabStyles = `
+// The floating button and the back control are plain buttons from this stylesheet rather than Material ones, whose
+// ripple keeps a slow phone's main thread drawing frames right after the press, while the work the press starts
+// (the page it opens or closes, the answer to what it sends) waits behind them, and whose styled parts are drawn
+// again with every page pushed. They are also small enough to come with the first screen. The values are the
+// theme's: the primary colour, its dark shade when pressed, the floating button's size, elevation and layer, and a
+// round icon button on the app bar with its ripple's white at 0.3 while pressed.
+const pageStyles = `
 .page-fab {
   position: absolute;
   right: 16px;
@@ -49,18 +49,33 @@ const fabStyles = `
   background-color: ${primary.dark};
   box-shadow: ${theme.shadows[12]};
 }
+.page-back {
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  flex-shrink: 0;
+  box-sizing: border-box;
+  width: 48px;
+  height: 48px;
+  margin: 0 ${theme.spacing(1)} 0 ${theme.spacing(-1.5)};
+  padding: 0;
+  border: 0;
+  border-radius: 50%;
+  background: none;
+  color: inherit;
+  cursor: pointer;
+  outline: 0;
+  -webkit-tap-highlight-color: transparent;
+}
+.page-back:focus-visible { background-color: rgba(255, 255, 255, 0.2); }
+.page-back:active { background-color: rgba(255, 255, 255, 0.3); }
 `;
 
 function PageFab({ label, icon, onClick }: NonNullable<PageProps["fab"]>) {
   return (
-    <>
-      <style href="page-fab" precedence="page">
-        {fabStyles}
-      </style>
-      <button type="button" className="page-fab" aria-label={label} onClick={onClick}>
-        {icon}
-      </button>
-    </>
+    <button type="button" className="page-fab" aria-label={label} onClick={onClick}>
+      {icon}
+    </button>
   );
 }
 
@@ -75,6 +90,10 @@ export function Page({ title, children, fab, bottomBar }: PageProps) {
   const level = usePageLevel();
   return (
     <div style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}>
+      {/* Hoisted into the head, once per document however many pages draw it. */}
+      <style href="page-controls" precedence="page">
+        {pageStyles}
+      </style>
       <AppBar position="static" color="primary">
         <Toolbar>
           {level > 0 && <BackButton />}
@@ -96,15 +115,9 @@ export function Page({ title, children, fab, bottomBar }: PageProps) {
 function BackButton() {
   const { pop } = useNavigator();
   return (
-    // A round ButtonBase rather than an IconButton, whose loading state would bring a spinner to the first screen.
-    <ButtonBase
-      centerRipple
-      aria-label="返回"
-      onClick={() => pop()}
-      sx={{ width: 48, height: 48, ml: -1.5, mr: 1, borderRadius: "50%", color: "inherit" }}
-    >
+    <button type="button" className="page-back" aria-label="返回" onClick={() => pop()}>
       <Icon name="ArrowBack" />
-    </ButtonBase>
+    </button>
   );
 }
 
