@@ -224,8 +224,8 @@ export function Navigator(props: { home: ReactNode }) {
   const entries = stack.entries;
   return (
     <StackContext.Provider value={stack}>
-      {/* Hoisted into the head once per document: a sheet of the navigator's own, inserted and removed with each
-          navigator (a new one comes with every change of section), made the engine restyle the whole document. */}
+      {/* Hoisted into the head once per document, instead of a sheet parsed, inserted and removed with each
+          navigator (a new one comes with every change of section). */}
       <style href="navigator-layers" precedence="navigator">
         {layerStyles}
       </style>
