@@ -20,11 +20,23 @@ const topicPage = '[data-page-level="1"]';
 /** A reader's pause: whatever the last step left running (the page's slide, a header closing) is over. */
 const pauseMs = 700;
 
-async function timed(frame: Frame, probe: Parameters<typeof installPaintProbe>[0], act: () => Promise<void>) {
+type Around = (measured: () => Promise<void>) => Promise<void>;
+
+/** One measure from the input to the frame that shows the result; `around` wraps the measured part (to trace it). */
+async function timed(
+  frame: Frame,
+  probe: Parameters<typeof installPaintProbe>[0],
+  act: () => Promise<void>,
+  around: Around = (measured) => measured(),
+) {
   await frame.waitForTimeout(pauseMs);
   await frame.evaluate(installPaintProbe, probe);
-  await act();
-  const result = await frame.evaluate(paintProbeResult);
+  let result: Awaited<ReturnType<typeof paintProbeResult>> | undefined;
+  await around(async () => {
+    await act();
+    result = await frame.evaluate(paintProbeResult);
+  });
+  if (result === undefined) throw new Error("The interaction was not measured");
   return result.paintedAt - result.startAt;
 }
 
@@ -61,18 +73,19 @@ export async function benchInteraction(
   const postReply: number[] = [];
   await throttleCpu(phone, options.cpuRate);
   try {
-    for (let i = 0; i < options.runs; i++) {
-      openTopic.push(await timed(frame, { start: "pointerdown", selector: topicCard, text: title }, () => row.tap()));
-      await repliesSettled(frame);
-      await backToFeed(frame);
-    }
-    if (options.traced) {
-      await frame.waitForTimeout(pauseMs);
-      await frame.evaluate(installPaintProbe, { start: "pointerdown" as const, selector: topicCard, text: title });
-      await options.traced("open", async () => {
-        await row.tap();
-        await frame.evaluate(paintProbeResult);
-      });
+    // The measured runs, then, to trace, one more of each (not counted).
+    const traced = options.traced;
+    const runs = options.runs + (traced ? 1 : 0);
+    const aroundRun = (i: number, what: "open" | "post"): Around | undefined =>
+      traced && i === options.runs ? (measured) => traced(what, measured) : undefined;
+    for (let i = 0; i < runs; i++) {
+      const ms = await timed(
+        frame,
+        { start: "pointerdown", selector: topicCard, text: title },
+        () => row.tap(),
+        aroundRun(i, "open"),
+      );
+      if (i < options.runs) openTopic.push(ms);
       await repliesSettled(frame);
       await backToFeed(frame);
     }
@@ -80,31 +93,19 @@ export async function benchInteraction(
     const field = frame.locator(`${topicPage} textarea[aria-label="回复"]`);
     const send = frame.locator(topicPage).getByRole("button", { name: "发布" });
     await repliesSettled(frame);
-    for (let i = 0; i < options.runs; i++) {
+    for (let i = 0; i < runs; i++) {
       const text = `基准回复 ${Date.now().toString(36)}-${i}`;
       await field.fill(text);
-      postReply.push(
-        await timed(frame, { start: "pointerdown", selector: `${topicPage} ul[aria-label="话题与留言"]`, text }, () =>
-          send.tap(),
-        ),
+      const ms = await timed(
+        frame,
+        { start: "pointerdown", selector: `${topicPage} ul[aria-label="话题与留言"]`, text },
+        () => send.tap(),
+        aroundRun(i, "post"),
       );
+      if (i < options.runs) postReply.push(ms);
       await frame.waitForFunction(
         () => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="回复"]')?.value === "",
       );
-    }
-    if (options.traced) {
-      const text = `基准回复 ${Date.now().toString(36)}-traced`;
-      await field.fill(text);
-      await frame.waitForTimeout(pauseMs);
-      await frame.evaluate(installPaintProbe, {
-        start: "pointerdown" as const,
-        selector: `${topicPage} ul[aria-label="话题与留言"]`,
-        text,
-      });
-      await options.traced("post", async () => {
-        await send.tap();
-        await frame.evaluate(paintProbeResult);
-      });
     }
     await backToFeed(frame);
   } finally {
