@@ -1,7 +1,7 @@
 // `npm run bench -- --profile`: after the benchmarks, one profiled run of each timed action, on a module built
 // without minifying so that the profiles name the functions. Printed only; the figures of that build are not
 // the record.
-import { delayServices, loadFrame, moduleFrame, type Phone, throttleCpu } from "./phone";
+import { delayServices, feedRow, loadFrame, moduleFrame, type Phone, throttleCpu, topicPage } from "./phone";
 import {
   installPaintProbe,
   loadMore,
@@ -66,7 +66,7 @@ export async function diagnose(phone: Phone, options: { cpuRate: number; latency
   await frame.evaluate(scrollListTo, { label: "话题", where: "top" as const });
   await frame.waitForTimeout(500);
 
-  const row = frame.locator('ul[aria-label="话题"] li button').first();
+  const row = frame.locator(feedRow).first();
   const title = (await row.innerText()).split("\n")[0] ?? "";
   const timedTap = async (probe: PaintProbeOptions, tap: () => Promise<void>) => {
     await frame.evaluate(installPaintProbe, probe);
@@ -77,17 +77,16 @@ export async function diagnose(phone: Phone, options: { cpuRate: number; latency
   for (let i = 0; i < 2; i++) {
     await row.tap();
     await firstPageShown(moduleFrame(phone), "话题与留言", 3);
-    await frame.locator('[data-page-level="1"] [aria-label="返回"]').tap();
-    await frame.locator('[data-page-level="1"]').waitFor({ state: "detached" });
+    await frame.locator(`${topicPage} [aria-label="返回"]`).tap();
+    await frame.locator(topicPage).waitFor({ state: "detached" });
     await frame.waitForTimeout(700);
   }
   await throttleCpu(phone, options.cpuRate);
   try {
     out.push(
       ...(await profiled(phone, `tap on a topic to its page at ${options.cpuRate}×`, () =>
-        timedTap(
-          { start: "pointerdown", selector: '[data-page-level="1"] ul[aria-label="话题与留言"] li', text: title },
-          () => row.tap(),
+        timedTap({ start: "pointerdown", selector: `${topicPage} ul[aria-label="话题与留言"] li`, text: title }, () =>
+          row.tap(),
         ),
       )),
     );
@@ -96,14 +95,14 @@ export async function diagnose(phone: Phone, options: { cpuRate: number; latency
   }
   await firstPageShown(frame, "话题与留言", 3);
   const text = `剖析回复 ${Date.now().toString(36)}`;
-  await frame.locator('[data-page-level="1"] textarea[aria-label="回复"]').fill(text);
+  await frame.locator(`${topicPage} textarea[aria-label="回复"]`).fill(text);
   await frame.waitForTimeout(700);
-  const send = frame.locator('[data-page-level="1"]').getByRole("button", { name: "发布" });
+  const send = frame.locator(topicPage).getByRole("button", { name: "发布" });
   await throttleCpu(phone, options.cpuRate);
   try {
     out.push(
       ...(await profiled(phone, `press of 发布 to the reply at ${options.cpuRate}×`, () =>
-        timedTap({ start: "pointerdown", selector: '[data-page-level="1"] ul[aria-label="话题与留言"]', text }, () =>
+        timedTap({ start: "pointerdown", selector: `${topicPage} ul[aria-label="话题与留言"]`, text }, () =>
           send.tap(),
         ),
       )),

@@ -1,6 +1,6 @@
 // Interaction: a tap on a topic to its page drawn, and the press of "发布" to the reply drawn in the list.
 import type { Frame } from "@playwright/test";
-import { moduleFrame, type Phone, throttleCpu } from "./phone";
+import { feedRow, moduleFrame, type Phone, throttleCpu, topicPage } from "./phone";
 import { installPaintProbe, paintProbeResult } from "./probes";
 import { median } from "./stats";
 
@@ -11,11 +11,8 @@ export interface InteractionResult {
   postReplyMedian: number;
 }
 
-/** A topic row is one button: its title on the first line, author and time on the last. */
-const feedRow = 'ul[aria-label="话题"] li button';
 /** The topic page counts as drawn with its card, which only the page itself has (not the title bar alone). */
-const topicCard = `[data-page-level="1"] ul[aria-label="话题与留言"] li`;
-const topicPage = '[data-page-level="1"]';
+const topicCard = `${topicPage} ul[aria-label="话题与留言"] li`;
 
 /** A reader's pause: whatever the last step left running (the page's slide, a header closing) is over. */
 const pauseMs = 700;

@@ -1,7 +1,7 @@
 // Memory: what the page's JS keeps alive before, after 50 load-mores, and after opening and closing a topic page
 // 20 times, with the loaded records themselves counted out.
 import type { Frame } from "@playwright/test";
-import { heapAfterGc, host, moduleFrame, type Phone, services } from "./phone";
+import { feedRow, heapAfterGc, host, moduleFrame, type Phone, services, topicPage } from "./phone";
 import { dropData, holdData, loadMore, scrollListTo } from "./probes";
 import { heapByKind, heapGrowth, retainedBytes } from "./profile";
 import { firstPageShown } from "./scrolling";
@@ -34,7 +34,6 @@ export interface MemoryResult {
 }
 
 const feed = "话题";
-const topicPage = '[data-page-level="1"]';
 
 async function point(
   phone: Phone,
@@ -67,7 +66,7 @@ async function dataWeight(phone: Phone, from: number, to: number): Promise<{ jso
 }
 
 async function openAndClose(frame: Frame): Promise<void> {
-  await frame.locator('ul[aria-label="话题"] li button').first().tap();
+  await frame.locator(feedRow).first().tap();
   await firstPageShown(frame, "话题与留言", 3);
   await frame.locator(`${topicPage} [aria-label="返回"]`).tap();
   await frame.locator(topicPage).waitFor({ state: "detached" });

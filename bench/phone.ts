@@ -78,6 +78,11 @@ export async function heapAfterGc(phone: Phone): Promise<number> {
   return (await phone.cdp.send("Runtime.getHeapUsage")).usedSize;
 }
 
+/** A row of the tree-hole feed: one button, its title on the first line, author and time on the last. */
+export const feedRow = 'ul[aria-label="话题"] li button';
+/** The page pushed above a section's own (a topic page, say). */
+export const topicPage = '[data-page-level="1"]';
+
 export function moduleFrame(phone: Phone): Frame {
   const frame = phone.page.frames().find((f) => f.url().startsWith(moduleUrl));
   if (frame === undefined) throw new Error("The module's frame is not there; open a section first");

@@ -25,7 +25,7 @@ import {
 import { loadMore, scrollListTo, scrollThrough } from "./probes";
 import { kb, machine, mb, ms, pct, type Row, revision, table, writeGenerated } from "./report";
 import { benchResume, resumeOnce, type Timeline } from "./resume";
-import { benchScrolling, firstPageShown, type ScrollResult } from "./scrolling";
+import { benchScrolling, firstPageShown, openLongThread, type ScrollResult } from "./scrolling";
 import { bareListUrl, buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
 import { median } from "./stats";
 import { traceTimeline } from "./timeline";
@@ -94,8 +94,7 @@ async function runOnly(p: Phone, name: string): Promise<void> {
     let frame = moduleFrame(p);
     let label = "话题";
     if (process.env.BENCH_TRACE_LIST === "thread") {
-      await frame.locator('ul[aria-label="话题"] li button').first().tap();
-      await firstPageShown(frame, "话题与留言", 12);
+      await openLongThread(frame);
       label = "话题与留言";
     }
     if (process.env.BENCH_TRACE_LIST === "plain") {

@@ -1,7 +1,7 @@
 // Scrolling: the whole feed of 5,000 topics and a topic page of 2,000 replies, each scrolled top to bottom, and
 // a plain list of the same length and row height scrolled the same way as the yardstick of this machine.
 import type { Frame } from "@playwright/test";
-import { heapAfterGc, loadFrame, moduleFrame, type Phone, throttleCpu, until } from "./phone";
+import { feedRow, heapAfterGc, loadFrame, moduleFrame, type Phone, throttleCpu, until } from "./phone";
 import {
   type ListState,
   listState,
@@ -115,6 +115,13 @@ async function bareList(phone: Phone, rows: number, rowHeight: number, options: 
   return { rows, rowHeight, ...(await timedScroll(phone, frame, "plain", options)) };
 }
 
+/** Opens the feed's first topic, which carries the long thread, and waits for its first page of replies. */
+export async function openLongThread(frame: Frame): Promise<void> {
+  await frame.locator(feedRow).first().tap();
+  // The card and the heading come before the replies.
+  await firstPageShown(frame, thread, 12);
+}
+
 /**
  * Expects the module's feed to be shown over a service seeded with the long feed, whose first topic carries the
  * long thread. Leaves the frame on the plain list.
@@ -125,9 +132,7 @@ export async function benchScrolling(phone: Phone, options: ScrollOptions): Prom
   const feedResult = await scrollList(phone, frame, feed, options);
   await frame.evaluate(scrollListTo, { label: feed, where: "top" as const });
   await settle(frame);
-  await frame.locator('ul[aria-label="话题"] li button').first().tap();
-  // The card and the heading come before the replies.
-  await firstPageShown(frame, thread, 12);
+  await openLongThread(frame);
   const threadResult = await scrollList(phone, frame, thread, options);
   const results = [];
   for (const r of [feedResult, threadResult]) {

@@ -41,11 +41,15 @@ export class RowSlots {
   }
 }
 
+/** The index of the item whose row of `list` holds `node`; undefined when no row of the list does. */
+export function rowIndexOf(list: Element, node: Element | null): number | undefined {
+  const row = node?.closest("li[data-index]");
+  if (!row || !list.contains(row)) return undefined;
+  return Number(row.getAttribute("data-index"));
+}
+
 function focusedIndex(list: HTMLElement): number | undefined {
-  const active = list.ownerDocument.activeElement;
-  if (!active || !list.contains(active)) return undefined;
-  const row = active.closest("li[data-index]");
-  return row === null ? undefined : Number(row.getAttribute("data-index"));
+  return rowIndexOf(list, list.ownerDocument.activeElement);
 }
 
 type Row = {

@@ -9,7 +9,7 @@ import {
   type VirtualizerOptions,
 } from "@tanstack/react-virtual";
 import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { ListRows, type ListVirtualizer, ROW_CLASS, type RowView } from "./list_rows";
+import { ListRows, type ListVirtualizer, ROW_CLASS, type RowView, rowIndexOf } from "./list_rows";
 import { useNotifications } from "./provider";
 import { RefreshController } from "./refresh_controller";
 import { attachRefreshGestures, Pull } from "./refresh_gestures";
@@ -149,8 +149,8 @@ export function RefreshList(props: RefreshListProps) {
   // Through React's own handler, so that what the click starts (a page pushed, say) is drawn with the click's
   // priority, at once, rather than in a later task.
   const onListClick = (event: MouseEvent<HTMLUListElement>) => {
-    const row = (event.target as Element).closest("li[data-index]");
-    if (row !== null && event.currentTarget.contains(row)) props.onRowClick?.(Number(row.getAttribute("data-index")));
+    const index = rowIndexOf(event.currentTarget, event.target as Element);
+    if (index !== undefined) props.onRowClick?.(index);
   };
 
   const startRefresh = (): boolean => {
