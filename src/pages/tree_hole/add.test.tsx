@@ -1,11 +1,17 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { afterEach, beforeAll, beforeEach, expect, test } from "vitest";
 import { Global } from "../../models/global";
 import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
 import { Failure } from "../../platform/failure";
 import { type FakeHost, installFakePlatform } from "../../test_support/fake_platform";
 import { AddPage } from "./add";
 import { fakeTreeHoleApi, openPage, topic } from "./test_kit";
+
+// The dialog's code is loaded once for the file, so that the first test to open it does not wait for its first
+// compile (over a second on a busy machine) within the lookup's timeout.
+beforeAll(async () => {
+  await import("./widgets/fail_dialog_view");
+});
 
 afterEach(cleanup);
 

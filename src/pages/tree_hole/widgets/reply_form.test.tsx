@@ -1,6 +1,6 @@
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { Global } from "../../../models/global";
 import { TreeHoleReplyModel } from "../../../models/tree_hole_reply";
 import { Failure } from "../../../platform/failure";
@@ -8,6 +8,12 @@ import { Provide } from "../../../platform/provider";
 import { type FakeHost, installFakePlatform } from "../../../test_support/fake_platform";
 import { fakeTreeHoleApi, reply } from "../test_kit";
 import { ReplyForm } from "./reply_form";
+
+// The dialog's code is loaded once for the file, so that the first test to open it does not wait for its first
+// compile (over a second on a busy machine) within the lookup's timeout.
+beforeAll(async () => {
+  await import("./fail_dialog_view");
+});
 
 afterEach(cleanup);
 
