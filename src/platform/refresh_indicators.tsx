@@ -1,6 +1,5 @@
 // What the refresh list's header and footer draw for each state. The texts are fixed English wording; the names
 // given to screen readers for icon-only parts are Chinese, like the rest of the module.
-import ButtonBase from "@mui/material/ButtonBase";
 import { grey } from "@mui/material/colors";
 import type { ReactNode } from "react";
 import { Icon } from "./icon";
@@ -179,13 +178,13 @@ export function FooterContent({ state, onRetry }: { state: FooterState; onRetry:
       );
     case "failed":
       return (
-        <ButtonBase onClick={onRetry} sx={{ width: "100%", height: "100%" }}>
+        <button type="button" className="refresh-list-retry" onClick={onRetry}>
           <Row>
             <Icon name="Error" style={ink} />
             <span>Load Failed</span>
             <span style={visuallyHidden}>，点按重新加载</span>
           </Row>
-        </ButtonBase>
+        </button>
       );
   }
 }

@@ -56,7 +56,8 @@ function observeRectAfterLayout(instance: ListVirtualizer, cb: (rect: Rect) => v
 
 /**
  * What every row shares, as a class rather than inline styles that would be set one by one on each new row; and
- * the refresh shortcut, a plain button rather than a styled component that redrew its styles with the list.
+ * the refresh shortcut, a plain button rather than a styled component that redrew its styles with the list; and
+ * the failed footer's retry, a plain button too, so that the list's code needs no Material button to load.
  * The box-sizing is stated although the page's baseline makes every box inherit it: a style that inherits it
  * outright cannot come from the engine's style cache, so each new row would be styled from scratch.
  */
@@ -69,6 +70,12 @@ const listStyle = `
   -webkit-tap-highlight-color: transparent;
   box-shadow: 0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12);
 }
+.refresh-list-retry {
+  display: block; box-sizing: border-box; width: 100%; height: 100%; margin: 0; border: 0; padding: 0;
+  background: none; color: inherit; font: inherit; cursor: pointer; outline: 0; user-select: none;
+  -webkit-tap-highlight-color: transparent;
+}
+.refresh-list-retry:focus-visible, .refresh-list-retry:active { background-color: rgba(0,0,0,0.08); }
 .refresh-list-spinner { display: inline-block; animation: refresh-list-spin 1.4s linear infinite; }
 @keyframes refresh-list-spin { to { transform: rotate(360deg); } }
 .refresh-list-shortcut:not(:focus-visible) {
