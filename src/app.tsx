@@ -1,10 +1,11 @@
 // The app root: chooses the section named by the host's route once an access token is held, and runs the
 // resume flow each time the module comes back to the foreground.
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AuthModel } from "./models/auth_model";
 import { Global } from "./models/global";
 import { TreeHoleTopicModel } from "./models/tree_hole_topic";
 import { requestClose } from "./platform/host_services";
+import { loadable } from "./platform/loadable";
 import { Navigator } from "./platform/navigator";
 import { AppShell, Page } from "./platform/page";
 import { Provide, useRead } from "./platform/provider";
@@ -12,15 +13,13 @@ import { platform } from "./platform/services";
 import type { PageContext } from "./utils/auth_error_interceptor";
 import { PeloraPlatform } from "./utils/platform";
 
-// Each section is loaded when its route is first shown, and fetched as soon as the route is known. Its first
-// draw also waits for the sign-in that a resume runs meanwhile: drawn during it, the section would hold up every
-// answer of the host that the sign-in waits for, and so the first page's request, which needs its token.
-const loadTreeHole = () => import("./pages/tree_hole/home");
-const loadCourseEval = () => import("./pages/course_eval/home");
-let signingIn: Promise<unknown> = Promise.resolve();
-const afterSignIn = <T,>(loaded: Promise<T>) => Promise.all([loaded, signingIn]).then(([m]) => m);
-const TreeholeHomePage = lazy(() => afterSignIn(loadTreeHole()).then((m) => ({ default: m.TreeholeHomePage })));
-const CourseEvalHomePage = lazy(() => afterSignIn(loadCourseEval()).then((m) => ({ default: m.CourseEvalHomePage })));
+// Each section is loaded when its route is first shown, and fetched as soon as the route is known, so that it is
+// drawn at once when the resume's sign-in is over.
+const Nothing = () => null;
+const treeHole = loadable(() => import("./pages/tree_hole/home").then((m) => m.TreeholeHomePage), Nothing);
+const courseEval = loadable(() => import("./pages/course_eval/home").then((m) => m.CourseEvalHomePage), Nothing);
+const TreeholeHomePage = treeHole.Component;
+const CourseEvalHomePage = courseEval.Component;
 
 const realNameRoute = "/real-name-tree-hole";
 
@@ -33,8 +32,9 @@ function isTreeHole(route: string | null): route is string {
 }
 
 function preload(route: string | null): void {
-  if (isTreeHole(route)) void loadTreeHole();
-  else if (route === "/course-eval") void loadCourseEval();
+  // A failed fetch is tried again by the section's first draw.
+  if (isTreeHole(route)) treeHole.preload().catch(() => {});
+  else if (route === "/course-eval") courseEval.preload().catch(() => {});
 }
 
 /**
@@ -53,7 +53,13 @@ export function MyApp() {
     anonymousTopicModel: new TreeHoleTopicModel(true),
     realNameTopicModel: new TreeHoleTopicModel(false),
   }));
+  // The host's route as the last resume stored it.
   const [route, setRoute] = useState<string | null>("/");
+  // The route whose section is drawn. A resume stores its route at once, but the section for it is drawn when the
+  // resume's sign-in is over: until then the one before it stays, rather than an empty screen, and no work for
+  // the new one (a draw that would wait for its code) comes between the host's answers that the sign-in needs.
+  const [drawnRoute, setDrawnRoute] = useState(route);
+  const latestRoute = useRef(route);
   const authModel = useRead(AuthModel);
   const context = useMemo<PageContext>(() => ({ authModel: () => authModel }), [authModel]);
 
@@ -63,12 +69,12 @@ export function MyApp() {
   const [, setSeenVersion] = useState(authModel.version);
   const accessToken = authModel.currentToken?.accessToken;
   Global.token = accessToken;
-  Global.anonymous = route !== realNameRoute;
+  Global.anonymous = drawnRoute !== realNameRoute;
   const topicModelOf = useCallback(
     (r: string | null) => (r === realNameRoute ? models.realNameTopicModel : models.anonymousTopicModel),
     [models],
   );
-  const topicModel = topicModelOf(route);
+  const topicModel = topicModelOf(drawnRoute);
 
   // The section on screen as of the last build; and, while a resume flow signs in, what it is about to show.
   const shown = useRef("home");
@@ -79,16 +85,16 @@ export function MyApp() {
       const next = await PeloraPlatform.getRoute();
       const flow = { route: next, shownBefore: shown.current, refreshes: topicModelOf(next).refreshesStarted };
       resuming.current = flow;
+      latestRoute.current = next;
       setRoute(next);
       preload(next);
-      // The rebuild just asked for runs later, so the section it shows still finds this sign-in to wait for.
-      const login = authModel.login();
-      signingIn = login.catch(() => {});
       let signedIn: boolean;
       try {
-        signedIn = await login;
+        signedIn = await authModel.login();
       } finally {
         if (resuming.current === flow) resuming.current = null;
+        // A flow that met a sign-in under way got its answer at once; the one that ran it draws the latest route.
+        if (!authModel.loggingIn) setDrawnRoute(latestRoute.current);
       }
       if (!signedIn) await requestClose();
     };
@@ -127,16 +133,21 @@ export function MyApp() {
     return () => authModel.removeListener(notified);
   }, [authModel, topicModelOf]);
 
-  const home = section(accessToken, route);
+  const home = section(accessToken, drawnRoute);
   shown.current = home.key;
-  return (
-    <Provide value={topicModel}>
-      <AppShell title="青柚">
-        <Suspense fallback={null}>
-          <Navigator key={home.key} home={home.page} />
-        </Suspense>
-      </AppShell>
-    </Provide>
+  // The same element while the drawn section stays, so that storing a route or a new token redraws nothing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the page is made anew on each build, its key names it
+  return useMemo(
+    () => (
+      <Provide value={topicModel}>
+        <AppShell title="青柚">
+          <Suspense fallback={null}>
+            <Navigator key={home.key} home={home.page} />
+          </Suspense>
+        </AppShell>
+      </Provide>
+    ),
+    [topicModel, home.key],
   );
 }
 

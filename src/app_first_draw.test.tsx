@@ -1,31 +1,103 @@
-// In a file of its own: a section's code is loaded once per page, and only its first draw waits.
-import { act, render, screen } from "@testing-library/react";
+// In a file of its own: a section's code is loaded once per page, and only its first draw can wait for it.
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { expect, test } from "vitest";
 import { MyApp } from "./app";
+import { Global } from "./models/global";
+import { topic } from "./pages/tree_hole/test_kit";
 import { Provide } from "./platform/provider";
 import { InstantAuthModel, rootUnderTest } from "./test_support/app_kit";
 import { AccessToken } from "./utils/shared_prefs";
 
 const root = rootUnderTest();
 
-test("with a token still held, a new section is first drawn once the resume's sign-in is over", async () => {
-  let finish: () => void = () => {};
+/** An auth model whose sign-ins end when the test says; like the real one, a login during a sign-in gets true. */
+function heldAuth() {
   const auth = new InstantAuthModel();
-  auth.currentToken = new AccessToken({ username: "alice", accessToken: "old" });
   const signIn = auth.login.bind(auth);
-  auth.login = () => new Promise<boolean>((resolve) => (finish = () => void signIn().then(resolve)));
+  const held = { auth, finish: () => {} };
+  auth.login = () => {
+    if (auth.loggingIn) return Promise.resolve(true);
+    auth.loggingIn = true;
+    return new Promise<boolean>((resolve) => {
+      held.finish = () =>
+        void signIn().then((result) => {
+          auth.loggingIn = false;
+          resolve(result);
+        });
+    });
+  };
+  return held;
+}
+
+const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
+const heading = (name: string) => screen.queryByRole("heading", { name });
+
+function renderRoot(auth: InstantAuthModel) {
   render(
     <Provide value={auth}>
       <MyApp />
     </Provide>,
   );
+}
+
+test("with a token still held, a new section is drawn once the resume's sign-in is over, and 青柚 stays until then", async () => {
+  const held = heldAuth();
+  held.auth.currentToken = new AccessToken({ username: "alice", accessToken: "old" });
+  renderRoot(held.auth);
   await act(async () => root.host.lifecycle("resumed"));
   // Long enough for the section's code to load and draw, were it not waiting.
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
-  expect(screen.queryByRole("heading", { name: "树洞" })).toBeNull();
-  await act(async () => finish());
+  await wait(300);
+  expect(heading("树洞")).toBeNull();
+  expect(heading("青柚")).toBeInTheDocument();
+  await act(async () => held.finish());
   expect(await screen.findByRole("heading", { name: "树洞" })).toBeInTheDocument();
+  expect(heading("青柚")).toBeNull();
   // Its floating button comes in the same draw.
   expect(screen.getByRole("button", { name: "发表树洞" })).toBeInTheDocument();
   expect(root.topics.service.calls).toEqual(["topics 0 token-1"]);
+});
+
+test("a switch to the real-name tree hole keeps the anonymous feed and its model on screen until the sign-in is over", async () => {
+  const held = heldAuth();
+  renderRoot(held.auth);
+  await act(async () => root.host.lifecycle("resumed"));
+  await act(async () => held.finish());
+  await screen.findByRole("list", { name: "话题" });
+  await act(async () => root.topics.service.answer([topic({ title: "匿名的话题" })]));
+  expect(await screen.findByRole("button", { name: "匿名的话题" })).toBeInTheDocument();
+
+  root.host.answers.getRoute = "/real-name-tree-hole";
+  await act(async () => root.host.lifecycle("resumed"));
+  await wait(100);
+  // Still the anonymous section, over the anonymous model and service.
+  expect(screen.getByRole("button", { name: "匿名的话题" })).toBeInTheDocument();
+  expect(Global.anonymous).toBe(true);
+  expect(root.topics.realName.calls).toEqual([]);
+
+  await act(async () => held.finish());
+  expect(root.topics.realName.calls).toEqual(["topics 0 token-2"]);
+  await act(async () => root.topics.realName.answer([topic({ title: "实名的话题" })]));
+  expect(await screen.findByRole("button", { name: "实名的话题" })).toBeInTheDocument();
+  expect(screen.queryByRole("button", { name: "匿名的话题" })).toBeNull();
+  expect(Global.anonymous).toBe(false);
+  expect(root.topics.service.calls).toEqual(["topics 0 token-1"]);
+});
+
+test("a second resume during a sign-in: the section of its route is drawn when that sign-in is over", async () => {
+  const held = heldAuth();
+  renderRoot(held.auth);
+  await act(async () => root.host.lifecycle("resumed"));
+  root.host.answers.getRoute = "/real-name-tree-hole";
+  await act(async () => root.host.lifecycle("resumed"));
+  await wait(100);
+  // The second flow's login answered at once, but the sign-in it met is still under way.
+  expect(held.auth.logins).toBe(0);
+  expect(heading("青柚")).toBeInTheDocument();
+
+  await act(async () => held.finish());
+  await screen.findByRole("list", { name: "话题" });
+  // Asked by the feed's own first refresh: the flow that would have asked ahead had already ended.
+  await waitFor(() => expect(root.topics.realName.calls).toEqual(["topics 0 token-1"]));
+  expect(root.topics.service.calls).toEqual([]);
+  expect(Global.anonymous).toBe(false);
 });

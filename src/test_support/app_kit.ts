@@ -37,14 +37,15 @@ function topicsService() {
   return { calls, api, answer: (page: unknown[]) => answers.shift()?.(page) };
 }
 
-/** Points the registry at a fresh topics client for the anonymous tree hole; returns it and a way to undo it. */
+/** Points the registry at fresh topics clients for both tree holes; returns them and a way to undo it. */
 export function fakeTopics() {
   const saved = { ...Global };
   const service = topicsService();
+  const realName = topicsService();
   Global._isInit = true;
   Global.treeHoleApi = service.api as unknown as TreeHoleApi;
-  Global.realNameTreeHoleApi = topicsService().api as unknown as TreeHoleApi;
-  return { service, restore: () => Object.assign(Global, saved) };
+  Global.realNameTreeHoleApi = realName.api as unknown as TreeHoleApi;
+  return { service, realName, restore: () => Object.assign(Global, saved) };
 }
 
 /**
