@@ -93,7 +93,8 @@ export function MyApp() {
         signedIn = await authModel.login();
       } finally {
         if (resuming.current === flow) resuming.current = null;
-        // A flow that met a sign-in under way got its answer at once; the one that ran it draws the latest route.
+        // The sign-in's notification has drawn the route; a login that ended with an error notified nobody. A flow
+        // that met a sign-in under way got its answer at once, and leaves the drawing to that sign-in's end.
         if (!authModel.loggingIn) setDrawnRoute(latestRoute.current);
       }
       if (!signedIn) await requestClose();
@@ -126,6 +127,9 @@ export function MyApp() {
         }
       }
       setSeenVersion(authModel.version);
+      // Each notification ends a sign-in, so the route stored meanwhile is drawn now; also when the sign-in was one
+      // that a resume's login met under way (the interceptor's, say), and which that flow did not wait for.
+      setDrawnRoute(latestRoute.current);
     };
     authModel.addListener(notified);
     // A notification between the first build and this subscription is not missed.

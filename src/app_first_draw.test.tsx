@@ -101,3 +101,16 @@ test("a second resume during a sign-in: the section of its route is drawn when t
   expect(root.topics.service.calls).toEqual([]);
   expect(Global.anonymous).toBe(false);
 });
+
+test("a resume that meets a sign-in already under way draws its section when that sign-in is over", async () => {
+  const held = heldAuth();
+  renderRoot(held.auth);
+  // A sign-in started elsewhere (the interceptor's after a 401), before the resume.
+  void held.auth.login();
+  await act(async () => root.host.lifecycle("resumed"));
+  await wait(100);
+  expect(heading("青柚")).toBeInTheDocument();
+
+  await act(async () => held.finish());
+  expect(await screen.findByRole("heading", { name: "树洞" })).toBeInTheDocument();
+});
