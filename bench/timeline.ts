@@ -166,7 +166,7 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
     // For a long task, the functions that took most of it (self time, from the sampling profiler).
     if ((task.dur ?? 0) >= longTaskUs) {
       const inTask = samples.filter((x) => x.ts >= task.ts && x.ts < end);
-      const top = ranked(timeBy(inTask, end, (x) => x.fn)).slice(0, 12);
+      const top = ranked(timeBy(inTask, end, (x) => x.fn)).slice(0, Number(process.env.BENCH_TOP ?? 12));
       for (const [fn, us] of top) lines.push(`${at(task.ts)}          ${(us / 1000).toFixed(1).padStart(6)} ${fn}`);
     }
   }

@@ -31,10 +31,11 @@ function isTreeHole(route: string | null): route is string {
   return route === "/tree-hole" || route === realNameRoute;
 }
 
-function preload(route: string | null): void {
+/** Fetches the code of the route's section, if it has one; settles once it is there or its fetch has failed. */
+function preload(route: string | null): Promise<unknown> {
+  const loading = isTreeHole(route) ? treeHole.preload() : route === "/course-eval" ? courseEval.preload() : undefined;
   // A failed fetch is tried again by the section's first draw.
-  if (isTreeHole(route)) treeHole.preload().catch(() => {});
-  else if (route === "/course-eval") courseEval.preload().catch(() => {});
+  return loading?.catch(() => {}) ?? Promise.resolve();
 }
 
 /**
@@ -60,6 +61,15 @@ export function MyApp() {
   // the new one (a draw that would wait for its code) comes between the host's answers that the sign-in needs.
   const [drawnRoute, setDrawnRoute] = useState(route);
   const latestRoute = useRef(route);
+  // Draws the route stored last once its section's code is there. Drawn before, the section would commit its empty
+  // fallback first, and React holds back a boundary's content that comes soon after its fallback (up to 300 ms).
+  const drawLatest = useCallback(() => {
+    const next = latestRoute.current;
+    void preload(next).then(() => {
+      // A route stored meanwhile is drawn by the end of its own sign-in.
+      if (latestRoute.current === next) setDrawnRoute(next);
+    });
+  }, []);
   const authModel = useRead(AuthModel);
   const context = useMemo<PageContext>(() => ({ authModel: () => authModel }), [authModel]);
 
@@ -87,7 +97,7 @@ export function MyApp() {
       resuming.current = flow;
       latestRoute.current = next;
       setRoute(next);
-      preload(next);
+      void preload(next);
       let signedIn: boolean;
       try {
         signedIn = await authModel.login();
@@ -95,7 +105,7 @@ export function MyApp() {
         if (resuming.current === flow) resuming.current = null;
         // The sign-in's notification has drawn the route; a login that ended with an error notified nobody. A flow
         // that met a sign-in under way got its answer at once, and leaves the drawing to that sign-in's end.
-        if (!authModel.loggingIn) setDrawnRoute(latestRoute.current);
+        if (!authModel.loggingIn) drawLatest();
       }
       if (!signedIn) await requestClose();
     };
@@ -107,7 +117,7 @@ export function MyApp() {
     // Started only once the root listens, so that the first "resumed" (the module's own, when visible) is seen.
     lifecycle.start();
     return unregister;
-  }, [authModel, topicModelOf]);
+  }, [authModel, topicModelOf, drawLatest]);
 
   // On each notification of the auth model the root redraws. A tree-hole feed that a resume is about to build
   // would then ask for its first page once its code has loaded and it has mounted; asked first, here, with the
@@ -129,13 +139,13 @@ export function MyApp() {
       setSeenVersion(authModel.version);
       // Each notification ends a sign-in, so the route stored meanwhile is drawn now; also when the sign-in was one
       // that a resume's login met under way (the interceptor's, say), and which that flow did not wait for.
-      setDrawnRoute(latestRoute.current);
+      drawLatest();
     };
     authModel.addListener(notified);
     // A notification between the first build and this subscription is not missed.
     setSeenVersion(authModel.version);
     return () => authModel.removeListener(notified);
-  }, [authModel, topicModelOf]);
+  }, [authModel, topicModelOf, drawLatest]);
 
   const home = section(accessToken, drawnRoute);
   shown.current = home.key;

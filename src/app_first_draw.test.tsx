@@ -40,6 +40,21 @@ function renderRoot(auth: InstantAuthModel) {
   );
 }
 
+// First in the file, so that the section's code is not there yet when the sign-in ends.
+test("a sign-in over before the section's code has come leaves 青柚 until the section is drawn, with no empty screen", async () => {
+  const auth = new InstantAuthModel();
+  renderRoot(auth);
+  const titles: string[] = [];
+  const observer = new MutationObserver(() => titles.push(document.querySelector("h1")?.textContent ?? "none"));
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  await act(async () => root.host.lifecycle("resumed"));
+  expect(auth.logins).toBe(1);
+  expect(await screen.findByRole("heading", { name: "树洞" })).toBeInTheDocument();
+  observer.disconnect();
+  expect(titles).not.toContain("none");
+  expect(titles.at(-1)).toBe("树洞");
+});
+
 test("with a token still held, a new section is drawn once the resume's sign-in is over, and 青柚 stays until then", async () => {
   const held = heldAuth();
   held.auth.currentToken = new AccessToken({ username: "alice", accessToken: "old" });
