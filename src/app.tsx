@@ -54,20 +54,19 @@ export function MyApp() {
     anonymousTopicModel: new TreeHoleTopicModel(true),
     realNameTopicModel: new TreeHoleTopicModel(false),
   }));
-  // The host's route as the last resume stored it.
-  const [route, setRoute] = useState<string | null>("/");
-  // The route whose section is drawn. A resume stores its route at once, but the section for it is drawn when the
-  // resume's sign-in is over: until then the one before it stays, rather than an empty screen, and no work for
-  // the new one (a draw that would wait for its code) comes between the host's answers that the sign-in needs.
-  const [drawnRoute, setDrawnRoute] = useState(route);
-  const latestRoute = useRef(route);
+  // The host's route as the last resume stored it. Nothing is drawn from it at once: the route whose section is
+  // drawn follows it when the resume's sign-in is over. Until then the section before stays, rather than an empty
+  // screen, and no work for the new one (a draw that would wait for its code) comes between the host's answers that
+  // the sign-in needs.
+  const route = useRef<string | null>("/");
+  const [drawnRoute, setDrawnRoute] = useState(route.current);
   // Draws the route stored last once its section's code is there. Drawn before, the section would commit its empty
   // fallback first, and React holds back a boundary's content that comes soon after its fallback (up to 300 ms).
   const drawLatest = useCallback(() => {
-    const next = latestRoute.current;
+    const next = route.current;
     void preload(next).then(() => {
       // A route stored meanwhile is drawn by the end of its own sign-in.
-      if (latestRoute.current === next) setDrawnRoute(next);
+      if (route.current === next) setDrawnRoute(next);
     });
   }, []);
   const authModel = useRead(AuthModel);
@@ -95,8 +94,7 @@ export function MyApp() {
       const next = await PeloraPlatform.getRoute();
       const flow = { route: next, shownBefore: shown.current, refreshes: topicModelOf(next).refreshesStarted };
       resuming.current = flow;
-      latestRoute.current = next;
-      setRoute(next);
+      route.current = next;
       void preload(next);
       let signedIn: boolean;
       try {
@@ -149,7 +147,7 @@ export function MyApp() {
 
   const home = section(accessToken, drawnRoute);
   shown.current = home.key;
-  // The same element while the drawn section stays, so that storing a route or a new token redraws nothing.
+  // The same element while the drawn section stays, so that a new token redraws nothing below the root.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page is made anew on each build, its key names it
   return useMemo(
     () => (
