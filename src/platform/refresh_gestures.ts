@@ -114,6 +114,8 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
 
   const openHeader = (ms: number) => {
     cancel(closeTimer);
+    // Already open or on its way there (the first display's 500 ms slide): a new state leaves the motion as it is.
+    if (pull.offset === HEADER_HEIGHT && pull.closingFrom === null) return;
     pull.move(HEADER_HEIGHT, ms);
   };
   const closeHeader = (from: HeaderState) => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { RowSlots, type RowView } from "./list_rows";
 import { HEADER_RESULT_MS, RefreshController } from "./refresh_controller";
 import { INITIAL_SCROLL_MS, PULL_TRIGGER, SCROLL_IDLE_MS } from "./refresh_gestures";
+import { HEADER_HEIGHT } from "./refresh_indicators";
 import { RefreshList, type RefreshListProps } from "./refresh_list";
 
 // jsdom lays nothing out: the scroller and the rows get their sizes here, the scroller's content height follows
@@ -123,12 +124,25 @@ describe("refresh on first display", () => {
     expect(onRefresh).not.toHaveBeenCalled();
     advance(4);
     expect(onRefresh).toHaveBeenCalledTimes(1);
+    // The header slides into view over 500 ms, linear, refreshing all the way.
+    const shifted = scroller().querySelector("ul")?.parentElement as HTMLElement;
+    expect(shifted.style.transform).toBe(`translateY(${HEADER_HEIGHT}px)`);
+    expect(shifted.style.transition).toBe(`transform ${INITIAL_SCROLL_MS}ms linear`);
     advance(INITIAL_SCROLL_MS);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(controller.headerState).toBe("refreshing");
     expect(header().getByRole("progressbar", { name: "正在刷新" })).toBeInTheDocument();
     advance(5000);
     expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  test("a refresh that ends while the header slides in leaves the slide as it is", () => {
+    const { controller } = setup({ initialRefresh: true });
+    advance(20);
+    const shifted = scroller().querySelector("ul")?.parentElement as HTMLElement;
+    act(() => controller.refreshCompleted());
+    expect(header().getByText("Refresh completed")).toBeInTheDocument();
+    expect(shifted.style.transition).toBe(`transform ${INITIAL_SCROLL_MS}ms linear`);
   });
 
   test("a second list on the same controller does not refresh again", () => {
