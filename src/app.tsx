@@ -1,6 +1,6 @@
 // The app root: chooses the section named by the host's route once an access token is held, and runs the
 // resume flow each time the module comes back to the foreground.
-import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AuthModel } from "./models/auth_model";
 import { Global } from "./models/global";
 import { TreeHoleTopicModel } from "./models/tree_hole_topic";
@@ -153,9 +153,7 @@ export function MyApp() {
     () => (
       <Provide value={topicModel}>
         <AppShell title="青柚">
-          <Suspense fallback={null}>
-            <Navigator key={home.key} home={home.page} />
-          </Suspense>
+          <Navigator key={home.key} home={home.page} />
         </AppShell>
       </Provide>
     ),

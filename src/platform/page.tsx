@@ -121,8 +121,8 @@ function BackButton() {
   );
 }
 
-// One element for every draw of the shell, so that React skips it when the root redraws: drawn again, the baseline
-// serialised its global styles anew each time (the root redraws several times while a resume signs in).
+// One element for every draw of the shell, so that React skips it when the shell redraws: drawn again, the baseline
+// serialised its global styles anew each time (the shell redraws with every change of section).
 const baseline = <CssBaseline />;
 
 /**

@@ -115,7 +115,7 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
   const openHeader = (ms: number) => {
     cancel(closeTimer);
     // Already open or on its way there (the first display's 500 ms slide): a new state leaves the motion as it is.
-    if (pull.offset === HEADER_HEIGHT && pull.closingFrom === null) return;
+    if (pull.offset === HEADER_HEIGHT) return;
     pull.move(HEADER_HEIGHT, ms);
   };
   const closeHeader = (from: HeaderState) => {
