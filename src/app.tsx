@@ -5,6 +5,7 @@ import { AuthModel } from "./models/auth_model";
 import { Global } from "./models/global";
 import { TreeHoleTopicModel } from "./models/tree_hole_topic";
 import { requestClose } from "./platform/host_services";
+import { LoadBoundary } from "./platform/load_boundary";
 import { loadable } from "./platform/loadable";
 import { Navigator } from "./platform/navigator";
 import { AppShell, Page } from "./platform/page";
@@ -153,12 +154,17 @@ export function MyApp() {
     () => (
       <Provide value={topicModel}>
         <AppShell title="青柚">
-          <Navigator key={home.key} home={home.page} />
+          <Navigator key={home.key} home={home.page} boundary={boundary} />
         </AppShell>
       </Provide>
     ),
     [topicModel, home.key],
   );
+}
+
+// A section that cannot be drawn keeps the module's title bar; a pushed page keeps its back control.
+function boundary(level: number, page: ReactNode): ReactNode {
+  return <LoadBoundary title={level === 0 ? "青柚" : ""}>{page}</LoadBoundary>;
 }
 
 /** Provides the one auth model above the root; it is made at its first lookup and never replaced. */

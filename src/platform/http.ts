@@ -1,6 +1,7 @@
 import type { KyInstance } from "ky";
 import { Failure, HttpFailure } from "./failure";
 import { platformFetch } from "./fetch";
+import { lazyModule } from "./lazy_module";
 
 /**
  * Client settings. The object is read afresh at every request, so clients built on one shared options object all
@@ -105,18 +106,7 @@ export class HttpClient {
 }
 
 // Loaded on the first request rather than with the first screen, which needs no network. `preloadHttp` warms it.
-let kyModule: Promise<KyInstance> | undefined;
-
-function loadKy(): Promise<KyInstance> {
-  kyModule ??= import("ky").then(
-    (m) => m.default,
-    () => {
-      kyModule = undefined;
-      throw new Failure("transport", "网络错误：无法载入网络模块。");
-    },
-  );
-  return kyModule;
-}
+const loadKy = lazyModule(() => import("ky").then((m): KyInstance => m.default));
 
 export function preloadHttp(): void {
   void loadKy().catch(() => {});

@@ -1,5 +1,6 @@
 import { DateTime } from "./date_time";
 import { Failure } from "./failure";
+import { lazyModule } from "./lazy_module";
 
 // A decoded JSON value that keeps what JSON.parse loses: the order of members, every occurrence of a repeated key,
 // and whether a number was written as an integer (digits kept exactly) or with a fraction or exponent.
@@ -157,16 +158,8 @@ export function toPlain(v: JsonValue): unknown {
 }
 
 type ParseJson = typeof import("./json_parse").parseJson;
-let parser: Promise<ParseJson> | undefined;
 
 /** The strict reader, loaded on its first use (a failed load is tried again next time). */
-export function jsonParser(): Promise<ParseJson> {
-  parser ??= import("./json_parse").then(
-    (m) => m.parseJson,
-    () => {
-      parser = undefined;
-      throw new Failure("transport", "网络错误：无法载入数据解析模块。");
-    },
-  );
-  return parser;
-}
+export const jsonParser: () => Promise<ParseJson> = lazyModule(() =>
+  import("./json_parse").then((m): ParseJson => m.parseJson),
+);

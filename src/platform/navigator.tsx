@@ -196,7 +196,13 @@ function identityOf(home: ReactNode): unknown[] {
   return isValidElement(home) ? [home.type, home.key] : [home];
 }
 
-export function Navigator(props: { home: ReactNode }) {
+export type NavigatorProps = {
+  home: ReactNode;
+  /** Wraps the home page and each pushed page on its own, so that one that fails leaves the others drawn. */
+  boundary?: (level: number, page: ReactNode) => ReactNode;
+};
+
+export function Navigator(props: NavigatorProps) {
   const [stack] = useState(() => new PageStack());
   useNotifications(stack);
   const theme = useTheme();
@@ -222,6 +228,7 @@ export function Navigator(props: { home: ReactNode }) {
   }, [stack]);
 
   const entries = stack.entries;
+  const wrap = props.boundary ?? ((_level: number, page: ReactNode) => page);
   return (
     <StackContext.Provider value={stack}>
       {/* Hoisted into the head once per document, instead of a sheet parsed, inserted and removed with each
@@ -240,11 +247,11 @@ export function Navigator(props: { home: ReactNode }) {
         }}
       >
         <Layer level={0} covered={entries.length > 0}>
-          {props.home}
+          {wrap(0, props.home)}
         </Layer>
         {entries.map((entry, i) => (
           <Layer key={entry.id} level={i + 1} covered={i < entries.length - 1}>
-            {entry.page}
+            {wrap(i + 1, entry.page)}
           </Layer>
         ))}
       </div>

@@ -1,10 +1,14 @@
-// The OpenID Connect client, loaded on its first use: the first screen shows before anyone signs in.
+// The OpenID Connect client, loaded on its first use: the first screen shows before anyone signs in. A failed load
+// is an ordinary transport failure of that sign-in, and the next sign-in loads again.
+import { lazyModule } from "./lazy_module";
 import type { BrowserAgent, OidcClient } from "./oidc_client";
 
+const loadOidcModule = lazyModule(() => import("./oidc_client"));
+
 export function lazyOAuthClient(browser: BrowserAgent, now: () => number): OidcClient {
-  let client: Promise<OidcClient> | undefined;
-  const load = () => {
-    client ??= import("./oidc_client").then((m) => new m.OAuthClient(browser, now));
+  let client: OidcClient | undefined;
+  const load = async () => {
+    client ??= new (await loadOidcModule()).OAuthClient(browser, now);
     return client;
   };
   return {
@@ -14,5 +18,5 @@ export function lazyOAuthClient(browser: BrowserAgent, now: () => number): OidcC
 }
 
 export function preloadOAuthClient(): void {
-  void import("./oidc_client").catch(() => {});
+  void loadOidcModule().catch(() => {});
 }

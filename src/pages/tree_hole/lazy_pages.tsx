@@ -4,6 +4,7 @@ import type { AnonymousTopic } from "../../api/tree_hole";
 import { loadable } from "../../platform/loadable";
 import { Page } from "../../platform/page";
 import { WaterMark } from "../watermark";
+import { preloadFailDialog } from "./widgets/fail_dialog";
 
 // While a page's code comes, its title bar and watermark stand where the page will be, so nothing moves.
 function TopicFallback({ topic }: { topic: AnonymousTopic }) {
@@ -33,5 +34,5 @@ export function prefetchPages(): void {
   const ignore = () => {};
   void topic.preload().catch(ignore);
   void add.preload().catch(ignore);
-  void import("./widgets/fail_dialog_view").catch(ignore);
+  void preloadFailDialog().catch(ignore);
 }

@@ -1,8 +1,16 @@
 // The failure dialog of the two posting screens. Every call opens its own modal over whatever is open already, and
 // its promise settles once that dialog is closed, by "好" or by a tap outside it.
-import { lazy, type ReactNode, Suspense, useCallback, useRef, useState } from "react";
+import { type ReactNode, useCallback, useRef, useState } from "react";
+import { LoadBoundary } from "../../../platform/load_boundary";
+import { loadable } from "../../../platform/loadable";
+import { PlainFailDialog } from "./plain_fail_dialog";
 
-const FailDialog = lazy(() => import("./fail_dialog_view"));
+const view = loadable(
+  () => import("./fail_dialog_view").then((m) => m.default),
+  () => null,
+);
+const FailDialog = view.Component;
+export const preloadFailDialog = view.preload;
 
 type Shown = { id: number; message: string; open: boolean; close: () => void };
 
@@ -34,10 +42,14 @@ export function useFailDialog(): FailDialogs {
   );
   const remove = useCallback((id: number) => setShown((list) => list.filter((d) => d.id !== id)), []);
 
+  // A dialog whose code did not come still tells the failure, in plain elements; the next one loads again.
   const dialogs = shown.map((d) => (
-    <Suspense key={d.id} fallback={null}>
+    <LoadBoundary
+      key={d.id}
+      fallback={<PlainFailDialog message={d.message} open={d.open} close={d.close} onExited={() => remove(d.id)} />}
+    >
       <FailDialog message={d.message} open={d.open} close={d.close} onExited={() => remove(d.id)} />
-    </Suspense>
+    </LoadBoundary>
   ));
   return { dialogs, showFailToAddDialog };
 }
