@@ -1,7 +1,10 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { DateTime } from "../platform/date_time";
 import { Failure } from "../platform/failure";
+import { HostChannel } from "../platform/host_channel";
+import type { HostTransport } from "../platform/host_transport";
 import type { AuthorizationTokenRequest, OidcClient, TokenRequest, TokenResponse } from "../platform/oidc_client";
+import { platform } from "../platform/services";
 import { type Answer, installFakePlatform } from "../test_support/fake_platform";
 import { PeloraAuth } from "../utils/auth";
 import { AccessToken } from "../utils/shared_prefs";
@@ -74,7 +77,7 @@ const cases: Array<[string, Case]> = [
       answers: { getUsername: "alice" },
       stored: record("alice", minute),
       result: true,
-      calls: ["getUsername", "storage.get", "storage.remove", "storage.set"],
+      calls: ["getUsername", "storage.get", "storage.remove", "getUsername", "storage.set"],
       exchange: [],
       storedAfter: { username: "alice", accessToken: "old-at" },
       current: { username: "alice", accessToken: "old-at" },
@@ -86,7 +89,7 @@ const cases: Array<[string, Case]> = [
       answers: { getUsername: "alice" },
       stored: record("alice", -minute),
       result: true,
-      calls: ["getUsername", "storage.get", "storage.remove", "storage.set"],
+      calls: ["getUsername", "storage.get", "storage.remove", "getUsername", "storage.set"],
       exchange: ["token"],
       storedAfter: { username: "alice", accessToken: "new-at" },
       current: { username: "alice", accessToken: "new-at" },
@@ -98,7 +101,7 @@ const cases: Array<[string, Case]> = [
       answers: { getUsername: "alice" },
       stored: record("alice", undefined),
       result: true,
-      calls: ["getUsername", "storage.get", "storage.remove", "storage.set"],
+      calls: ["getUsername", "storage.get", "storage.remove", "getUsername", "storage.set"],
       exchange: ["token"],
       storedAfter: { username: "alice", accessToken: "new-at" },
       current: { username: "alice", accessToken: "new-at" },
@@ -110,7 +113,7 @@ const cases: Array<[string, Case]> = [
       answers: { getUsername: "alice", getCookies: "c=1" },
       stored: record("alice", -minute, null),
       result: true,
-      calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "storage.set"],
+      calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "getUsername", "storage.set"],
       exchange: ["auth"],
       storedAfter: { username: "alice", accessToken: "new-at" },
       current: { username: "alice", accessToken: "new-at" },
@@ -121,7 +124,7 @@ const cases: Array<[string, Case]> = [
     {
       answers: { getUsername: "bob", getCookies: "c=1" },
       result: true,
-      calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "storage.set"],
+      calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "getUsername", "storage.set"],
       exchange: ["auth"],
       storedAfter: { username: "bob", accessToken: "new-at" },
       current: { username: "bob", accessToken: "new-at" },
@@ -176,15 +179,51 @@ const cases: Array<[string, Case]> = [
     },
   ],
   [
-    "stored text that is not JSON is an ordinary failure and stays stored",
+    "a stored text that is not JSON: removed, and the user signs in afresh",
     {
-      answers: { getUsername: "alice" },
+      answers: { getUsername: "alice", getCookies: "c=1" },
       stored: "{",
-      result: false,
-      calls: ["getUsername", "storage.get"],
-      exchange: [],
-      storedAfter: "unchanged",
-      current: "empty",
+      result: true,
+      calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "getUsername", "storage.set"],
+      exchange: ["auth"],
+      storedAfter: { username: "alice", accessToken: "new-at" },
+      current: { username: "alice", accessToken: "new-at" },
+    },
+  ],
+  [
+    'a stored "expiredAt" that is no date: removed, and the user signs in afresh',
+    {
+      answers: { getUsername: "alice", getCookies: "c=1" },
+      stored: '{"username":"alice","accessToken":"a","refreshToken":"r","expiredAt":"soon"}',
+      result: true,
+      calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "getUsername", "storage.set"],
+      exchange: ["auth"],
+      storedAfter: { username: "alice", accessToken: "new-at" },
+      current: { username: "alice", accessToken: "new-at" },
+    },
+  ],
+  [
+    "a stored JSON value that is not an object: removed, and the user signs in afresh",
+    {
+      answers: { getUsername: "alice", getCookies: "c=1" },
+      stored: "[]",
+      result: true,
+      calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "getUsername", "storage.set"],
+      exchange: ["auth"],
+      storedAfter: { username: "alice", accessToken: "new-at" },
+      current: { username: "alice", accessToken: "new-at" },
+    },
+  ],
+  [
+    "a stored member of the wrong type: removed, and the user signs in afresh",
+    {
+      answers: { getUsername: "alice", getCookies: "c=1" },
+      stored: '{"username":7,"accessToken":"a","refreshToken":"r","expiredAt":null}',
+      result: true,
+      calls: ["getUsername", "storage.get", "storage.remove", "getCookies", "getUsername", "storage.set"],
+      exchange: ["auth"],
+      storedAfter: { username: "alice", accessToken: "new-at" },
+      current: { username: "alice", accessToken: "new-at" },
     },
   ],
   [
@@ -227,7 +266,8 @@ describe("login", () => {
 
   test("a call while another login runs yields true at once and notifies nobody", async () => {
     let answerUser: (name: string) => void = () => {};
-    installFakePlatform({ getUsername: () => new Promise((r) => (answerUser = r)), getCookies: "c=1" });
+    const held = new Promise<string>((r) => (answerUser = r));
+    installFakePlatform({ getUsername: () => held, getCookies: "c=1" });
     const model = new AuthModel(new PeloraAuth(fakeOidc().client));
     let notified = 0;
     model.addListener(() => notified++);
@@ -239,11 +279,8 @@ describe("login", () => {
     expect(notified).toBe(1);
   });
 
-  test.each([
-    ["a wrong-typed host answer", { getUsername: (async () => 42) as Answer }, {}],
-    ["a stored JSON value of the wrong shape", { getUsername: "alice" }, { AccessToken: "[]" }],
-  ])("%s is a program fault: it escapes, loggingIn is cleared, nobody is notified", async (_n, answers, stored) => {
-    installFakePlatform(answers, stored);
+  test("a wrong-typed host answer is a program fault: it escapes, loggingIn is cleared, nobody is notified", async () => {
+    installFakePlatform({ getUsername: (async () => 42) as Answer });
     const model = new AuthModel(new PeloraAuth(fakeOidc().client));
     let notified = 0;
     model.addListener(() => notified++);
@@ -261,5 +298,55 @@ describe("login", () => {
     expect(await model.login()).toBe(false);
     expect(model.currentToken).toBe(before);
     expect(host.log.at(-1)).toBe("认证失败：Failed to get username: 'null'.");
+  });
+
+  test.each([
+    ["bob signs in after alice's sheet", ["alice", "bob", "bob"], true, ["alice", "bob"], "bob"],
+    ["nobody is signed in once alice's sheet closes", ["alice", null], false, ["alice"], null],
+    ["the user changes at every sign-in", ["a", "b", "c", "d"], false, ["a", "b", "c"], null],
+  ] as const)("the host's user changes while a sign-in is under way: %s", async (_n, names, result, signIns, user) => {
+    const queue = [...names];
+    const host = installFakePlatform({ getUsername: async () => queue.shift() ?? null, getCookies: "c=1" });
+    const oidc = fakeOidc();
+    const model = new AuthModel(new PeloraAuth(oidc.client));
+    let notified = 0;
+    model.addListener(() => notified++);
+    expect(await model.login()).toBe(result);
+    const asked = oidc.requests.map(
+      ([, r]) => (r as AuthorizationTokenRequest).additionalParameters.find(([k]) => k === "username")?.[1],
+    );
+    expect(asked).toEqual(signIns);
+    expect([notified, model.loggingIn]).toEqual([1, false]);
+    // The record of a user who is no longer the host's is neither kept nor current.
+    expect(model.currentToken?.username).toBe(user ?? undefined);
+    expect(JSON.parse(host.stored.get("AccessToken") ?? "null")?.username ?? null).toBe(user);
+  });
+
+  test("a host that never answers fails the login after the bound, and the next login signs in", async () => {
+    vi.useFakeTimers();
+    try {
+      const host = installFakePlatform({ getCookies: "c=1" });
+      // The first call is never answered; every later one is.
+      let calls = 0;
+      const transport: HostTransport = {
+        call: () => (calls++ === 0 ? new Promise(() => {}) : Promise.resolve("alice")),
+        onEvent: () => () => {},
+      };
+      platform().tokenChannel = new HostChannel("test/token", transport, 10_000);
+      const model = new AuthModel(new PeloraAuth(fakeOidc().client));
+      const first = model.login();
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(model.loggingIn).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await first).toBe(false);
+      expect(model.loggingIn).toBe(false);
+      expect(host.log.at(-1)).toMatch(/^认证失败：/);
+      const second = model.login();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await second).toBe(true);
+      expect(model.currentToken?.username).toBe("alice");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -8,6 +8,9 @@ import { PeloraAuth } from "../utils/auth";
 import { PeloraPlatform } from "../utils/platform";
 import { AccessToken, SharedPrefs } from "../utils/shared_prefs";
 
+/** Sign-ins in one login before a host whose user keeps changing counts as a failure. */
+const maxRounds = 3;
+
 export class AuthModel extends ChangeNotifier {
   readonly peloraAuth: PeloraAuth;
   loggingIn = false;
@@ -21,36 +24,49 @@ export class AuthModel extends ChangeNotifier {
 
   /**
    * True when a login ran to its end or one was already under way; false when the host has no signed-in user or
-   * the attempt failed. Program faults (a wrong-typed host answer, a wrong-shaped stored record) are not caught.
+   * the attempt failed. A stored record that cannot be read is dropped and the user signs in afresh. A wrong-typed
+   * host answer is a program fault and is not caught.
    */
   async login(): Promise<boolean> {
     if (this.loggingIn) return true;
     this.loggingIn = true;
     try {
-      const username = await PeloraPlatform.getUsername();
-      if (username === null) {
-        this.notifyListeners();
-        return false;
-      }
-      const stored = await SharedPrefs.getAccessToken();
-      // Removed before any exchange, so that a failure part-way leaves nothing to refresh next time.
-      await SharedPrefs.setAccessToken(null);
-      let result: AccessToken | null;
-      // A record that has expired and cannot be exchanged is no usable record: sign in afresh instead.
-      if (stored !== null && stored.username === username && PeloraAuth.canRefresh(stored)) {
-        result = await this.peloraAuth.refresh(stored);
-      } else {
-        const cookies = await PeloraPlatform.getCookies();
-        if (cookies === null) {
+      let username = await PeloraPlatform.getUsername();
+      for (let round = 1; ; round++) {
+        if (username === null) {
           this.notifyListeners();
           return false;
         }
-        result = await this.peloraAuth.auth(username, cookies);
+        const stored = await SharedPrefs.getReadableAccessToken();
+        // Removed before any exchange, so that a failure part-way leaves nothing to refresh next time.
+        await SharedPrefs.setAccessToken(null);
+        let result: AccessToken | null;
+        // A record that has expired and cannot be exchanged is no usable record: sign in afresh instead.
+        if (stored !== null && stored.username === username && PeloraAuth.canRefresh(stored)) {
+          result = await this.peloraAuth.refresh(stored);
+        } else {
+          const cookies = await PeloraPlatform.getCookies();
+          if (cookies === null) {
+            this.notifyListeners();
+            return false;
+          }
+          result = await this.peloraAuth.auth(username, cookies);
+        }
+        if (result !== null) {
+          // The host's user may have changed while this sign-in was under way (its sheet open): its record is
+          // then another user's, so it is neither kept nor shown, and the current user signs in instead.
+          const current = await PeloraPlatform.getUsername();
+          if (current !== username) {
+            if (round >= maxRounds) throw new Failure("general", "宿主的用户在登录期间一再变化。");
+            username = current;
+            continue;
+          }
+          await SharedPrefs.setAccessToken(result);
+        }
+        this.currentToken = result;
+        this.notifyListeners();
+        return true;
       }
-      if (result !== null) await SharedPrefs.setAccessToken(result);
-      this.currentToken = result;
-      this.notifyListeners();
-      return true;
     } catch (error) {
       if (!(error instanceof Failure)) throw error;
       platform().debugLog(`认证失败：${errorText(error)}`);

@@ -54,7 +54,8 @@ test("fifty concurrent 401s start exactly one sign-in, and every caller gets its
   const results = await Promise.allSettled(Array.from({ length: 50 }, () => api.listTopics()));
   expect(results.every((r) => r.status === "rejected" && (r.reason as { status: number }).status === 401)).toBe(true);
   expect(exchanges()).toBe(1);
-  expect(host.calls.filter((c) => c === "getUsername")).toHaveLength(1);
+  // One login: the user name is asked at its start and again once its sign-in is over.
+  expect(host.calls.filter((c) => c === "getUsername")).toHaveLength(2);
   expect(model.currentToken?.accessToken).toBe("fresh");
 });
 

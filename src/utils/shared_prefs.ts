@@ -1,6 +1,6 @@
 // The one persisted state of the module: the signed-in user's token record, as compact JSON under "AccessToken".
 import type { DateTime } from "../platform/date_time";
-import { Failure } from "../platform/failure";
+import { errorText, Failure } from "../platform/failure";
 import { JsonObjectReader, type JsonValue, jsonParser } from "../platform/json";
 import { platform } from "../platform/services";
 
@@ -53,6 +53,24 @@ export const SharedPrefs = {
     if (text === null) return null;
     const parseJson = await jsonParser();
     return AccessToken.fromJson(parseJson(text, "format"));
+  },
+
+  /**
+   * As `getAccessToken`, but a stored text that does not read as a record (not JSON, an "expiredAt" that is no
+   * date, a value of the wrong shape) yields absent, so that the caller signs in afresh and overwrites it; a failure
+   * of the store itself still fails.
+   */
+  async getReadableAccessToken(): Promise<AccessToken | null> {
+    const text = await platform().store.get(key);
+    if (text === null) return null;
+    const parseJson = await jsonParser();
+    try {
+      return AccessToken.fromJson(parseJson(text, "format"));
+    } catch (error) {
+      if (!(error instanceof TypeError || (error instanceof Failure && error.kind === "format"))) throw error;
+      platform().debugLog(`登录记录无法读取，将重新登录：${errorText(error)}`);
+      return null;
+    }
   },
 
   /** Given no record, removes the key. Yields the store's success flag. */
