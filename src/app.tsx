@@ -13,6 +13,7 @@ import { Provide, useRead } from "./platform/provider";
 import { platform } from "./platform/services";
 import type { PageContext } from "./utils/auth_error_interceptor";
 import { PeloraPlatform } from "./utils/platform";
+import type { AccessToken } from "./utils/shared_prefs";
 
 // Each section is loaded when its route is first shown, and fetched as soon as the route is known, so that it is
 // drawn at once when the resume's sign-in is over.
@@ -43,11 +44,16 @@ function preload(route: string | null): Promise<unknown> {
  * The page at the bottom of the navigator for a route, with its identity key: a change of key (also between the
  * two tree holes) discards the old section page and its state instead of reusing them with another model.
  */
-function section(accessToken: string | undefined, route: string | null): { key: string; page: ReactNode } {
-  const effective = accessToken === undefined ? "/login" : route;
-  if (isTreeHole(effective)) return { key: effective, page: <TreeholeHomePage /> };
-  if (effective === "/course-eval") return { key: effective, page: <CourseEvalHomePage /> };
+function section(token: AccessToken | null, route: string | null): { key: string; page: ReactNode } {
+  const effective = token?.accessToken === undefined ? "/login" : route;
+  if (isTreeHole(effective)) return { key: userKey(effective, token), page: <TreeholeHomePage /> };
+  if (effective === "/course-eval") return { key: userKey(effective, token), page: <CourseEvalHomePage /> };
   return { key: "home", page: <HomePage /> };
+}
+
+// A section is its user's: another signed-in user gets a new navigator, without the pages of the one before.
+function userKey(route: string, token: AccessToken | null): string {
+  return `${route} ${JSON.stringify(token?.username ?? null)}`;
 }
 
 export function MyApp() {
@@ -126,12 +132,16 @@ export function MyApp() {
     const notified = () => {
       const flow = resuming.current;
       resuming.current = null;
+      const token = authModel.currentToken;
+      // Before anything asks for a page: a list of the user before is never shown to, nor completed for, the next.
+      models.anonymousTopicModel.forUser(token?.username);
+      models.realNameTopicModel.forUser(token?.username);
       if (flow !== null) {
-        const accessToken = authModel.currentToken?.accessToken;
-        const key = section(accessToken, flow.route).key;
+        const key = section(token, flow.route).key;
         const model = topicModelOf(flow.route);
-        if (isTreeHole(key) && key !== flow.shownBefore && model.refreshesStarted === flow.refreshes) {
-          Global.token = accessToken;
+        const drawsTreeHole = token?.accessToken !== undefined && isTreeHole(flow.route);
+        if (drawsTreeHole && key !== flow.shownBefore && model.refreshesStarted === flow.refreshes) {
+          Global.token = token?.accessToken;
           model.fetchFirstPageEarly();
         }
       }
@@ -144,9 +154,9 @@ export function MyApp() {
     // A notification between the first build and this subscription is not missed.
     setSeenVersion(authModel.version);
     return () => authModel.removeListener(notified);
-  }, [authModel, topicModelOf, drawLatest]);
+  }, [authModel, models, topicModelOf, drawLatest]);
 
-  const home = section(accessToken, drawnRoute);
+  const home = section(authModel.currentToken, drawnRoute);
   shown.current = home.key;
   // The same element while the drawn section stays, so that a new token redraws nothing below the root.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page is made anew on each build, its key names it

@@ -20,6 +20,10 @@ export abstract class PagedListModel<T> extends ChangeNotifier {
   protected items: T[] = [];
   #firstPage: Promise<T[]> | undefined;
   #firstPageDropper: ReturnType<typeof setTimeout> | undefined;
+  /** The signed-in user whose list this is. */
+  #user: string | undefined;
+  /** Moves on with each clearing; an answer to a request made before one is dropped. */
+  #generation = 0;
 
   protected abstract fetchPage(skip: number): Promise<T[]>;
   abstract overrideAuthor(item: T): T;
@@ -47,12 +51,31 @@ export abstract class PagedListModel<T> extends ChangeNotifier {
     return early;
   }
 
+  /**
+   * Tells the list whose it is. When the signed-in user changes, every record, page and nickname of the user before
+   * goes, and so do the answers still to come to that user's requests: nothing of theirs is shown to the next.
+   */
+  forUser(username: string | undefined): void {
+    if (username === this.#user) return;
+    this.#user = username;
+    this.#generation++;
+    this.#takeFirstPage();
+    this.items = [];
+    this.page = 0;
+    this.loading = false;
+    this.nickNameCount = 0;
+    this.userNickNames = new Map();
+    this.notifyListeners();
+  }
+
   async refresh(control: RefreshController): Promise<boolean> {
     if (this.loading) return false;
     this.loading = true;
     this.refreshesStarted++;
+    const generation = this.#generation;
     try {
       const received = await (this.#takeFirstPage() ?? this.fetchPage(0));
+      if (generation !== this.#generation) return false;
       this.items = [];
       this.page = 1;
       // Appended one by one: a record that cannot be named stops here and keeps what came before it.
@@ -62,19 +85,21 @@ export abstract class PagedListModel<T> extends ChangeNotifier {
       return true;
     } catch (error) {
       platform().debugLog(errorText(error));
-      control.refreshFailed();
+      if (generation === this.#generation) control.refreshFailed();
       return false;
     } finally {
-      this.loading = false;
+      if (generation === this.#generation) this.loading = false;
     }
   }
 
   async loadMore(control: RefreshController): Promise<void> {
     if (this.loading) return;
     this.loading = true;
+    const generation = this.#generation;
     try {
       // Counts pages, not records: a short page still moves the next offset on by a full 10.
       const received = await this.fetchPage(this.page * 10);
+      if (generation !== this.#generation) return;
       if (received.length === 0) {
         control.loadNoData();
         return;
@@ -85,9 +110,9 @@ export abstract class PagedListModel<T> extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       platform().debugLog(errorText(error));
-      control.loadFailed();
+      if (generation === this.#generation) control.loadFailed();
     } finally {
-      this.loading = false;
+      if (generation === this.#generation) this.loading = false;
     }
   }
 

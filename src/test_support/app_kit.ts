@@ -12,12 +12,14 @@ import { type FakeHost, installFakePlatform } from "./fake_platform";
 /** Signs in at once with a new token on every login, and notifies like the real model. */
 export class InstantAuthModel extends AuthModel {
   logins = 0;
+  /** The user whom the next login signs in. */
+  user = "alice";
   constructor() {
     super({} as PeloraAuth);
   }
   override async login(): Promise<boolean> {
     this.logins++;
-    this.currentToken = new AccessToken({ username: "alice", accessToken: `token-${this.logins}` });
+    this.currentToken = new AccessToken({ username: this.user, accessToken: `token-${this.logins}` });
     this.notifyListeners();
     return true;
   }

@@ -1,0 +1,96 @@
+import { beforeEach, expect, test } from "vitest";
+import { AnonymousTopic, type TreeHoleApi } from "../api/tree_hole";
+import type { RefreshController } from "../platform/refresh_controller";
+import { installFakePlatform } from "../test_support/fake_platform";
+import { Global } from "./global";
+import { TreeHoleTopicModel } from "./tree_hole_topic";
+
+const topic = (user: string, mine: boolean) =>
+  Object.assign(new AnonymousTopic(), { id: `t-${user}`, user, isWrittenByCurrentUser: mine });
+
+/** A topics client whose answers the test gives, one request at a time. */
+function heldApi() {
+  const answers: Array<(page: AnonymousTopic[]) => void> = [];
+  const api = { listTopics: () => new Promise<AnonymousTopic[]>((resolve) => answers.push(resolve)) };
+  return { answers, api: api as unknown as TreeHoleApi };
+}
+
+function recorder() {
+  const reports: string[] = [];
+  const report = (name: string) => () => reports.push(name);
+  const control = {
+    refreshCompleted: report("done"),
+    refreshFailed: report("refreshFailed"),
+    loadComplete: report("loaded"),
+    loadNoData: report("noMore"),
+    loadFailed: report("loadFailed"),
+  };
+  return { reports, control: control as unknown as RefreshController };
+}
+
+let service: ReturnType<typeof heldApi>;
+
+beforeEach(() => {
+  installFakePlatform();
+  service = heldApi();
+  Global.treeHoleApi = service.api;
+  Global.realNameTreeHoleApi = service.api;
+});
+
+async function loaded(model: TreeHoleTopicModel, page: AnonymousTopic[]) {
+  const refresh = model.refresh(recorder().control);
+  service.answers.shift()?.(page);
+  await refresh;
+}
+
+test.each([true, false])(
+  "a new user gets none of the last user's topics, pages or names (anonymous %s)",
+  async (anonymous) => {
+    const model = new TreeHoleTopicModel(anonymous);
+    model.forUser("alice");
+    await loaded(model, [topic("alice", true), topic("carol", false)]);
+    expect(model.topics.map((t) => t.user)).toEqual(["我", anonymous ? "甲" : "carol"]);
+    let notified = 0;
+    model.addListener(() => notified++);
+
+    model.forUser("bob");
+    expect([model.topics, model.page, model.nickNameCount, model.userNickNames.size]).toEqual([[], 0, 0, 0]);
+    expect(notified).toBe(1);
+    // The same user again keeps the list.
+    await loaded(model, [topic("alice", false)]);
+    model.forUser("bob");
+    expect(model.topics).toHaveLength(1);
+    expect(model.topics[0]?.user).not.toBe("我");
+  },
+);
+
+test("an answer to the last user's request is dropped, and the new user's refresh runs at once", async () => {
+  const model = new TreeHoleTopicModel(true);
+  model.forUser("alice");
+  const old = recorder();
+  const aliceRefresh = model.refresh(old.control);
+  model.forUser("bob");
+  const fresh = recorder();
+  const bobRefresh = model.refresh(fresh.control);
+  expect(service.answers).toHaveLength(2);
+  service.answers[0]?.([topic("alice", true)]);
+  expect(await aliceRefresh).toBe(false);
+  expect([model.topics, model.loading]).toEqual([[], true]);
+  service.answers[1]?.([topic("dave", false)]);
+  expect(await bobRefresh).toBe(true);
+  expect(model.topics.map((t) => t.isWrittenByCurrentUser)).toEqual([false]);
+  expect([old.reports, fresh.reports, model.loading]).toEqual([[], ["done"], false]);
+});
+
+test("a first page fetched ahead for the last user is not taken by the new user's refresh", async () => {
+  const model = new TreeHoleTopicModel(true);
+  model.forUser("alice");
+  model.fetchFirstPageEarly();
+  model.forUser("bob");
+  const refresh = model.refresh(recorder().control);
+  expect(service.answers).toHaveLength(2);
+  service.answers[0]?.([topic("alice", true)]);
+  service.answers[1]?.([]);
+  await refresh;
+  expect(model.topics).toEqual([]);
+});
