@@ -20,13 +20,15 @@ test("first start: 青柚 at once, then the section after the whole sign-in, in 
 }) => {
   await openAs(page, "树洞");
   const calls = await moduleCalls(page);
-  expect(calls.slice(0, 7)).toEqual([
+  // The user name is asked again once the sign-in is over, in case the host's user changed meanwhile.
+  expect(calls.slice(0, 8)).toEqual([
     "getRoute",
     "getUsername",
     "storage.get",
     "storage.remove",
     "getCookies",
     "authorize",
+    "getUsername",
     "storage.set",
   ]);
   const record = await host.heldRecord(page);
@@ -58,7 +60,7 @@ test("background and foreground with an unexpired record: one resume, no request
   await host.foreground(page);
   await expect
     .poll(() => moduleCalls(page))
-    .toEqual(["getRoute", "getUsername", "storage.get", "storage.remove", "storage.set"]);
+    .toEqual(["getRoute", "getUsername", "storage.get", "storage.remove", "getUsername", "storage.set"]);
   expect(await services.idpStats()).toEqual(before);
   await expect(frame.getByRole("heading", { name: "课程评价" })).toBeVisible();
 });
@@ -91,6 +93,7 @@ test("the host switches to bob: alice's record goes and bob signs in afresh", as
     "storage.remove",
     "getCookies",
     "authorize",
+    "getUsername",
     "storage.set",
   ]);
   expect((await host.heldRecord(page)).username).toBe("bob");

@@ -69,6 +69,7 @@ export const host = {
   event: (page: Page, name: "resumed" | "inactive" | "paused" | "detached") =>
     page.evaluate((n) => window.hostSimulator.event(n), name),
   autoCancelSignIn: (page: Page, on: boolean) => page.evaluate((o) => window.hostSimulator.autoCancelSignIn(o), on),
+  holdSignIn: (page: Page, on: boolean) => page.evaluate((o) => window.hostSimulator.holdSignIn(o), on),
 };
 
 /** The calls the module made, as "channel-suffix method" lines, in order. */

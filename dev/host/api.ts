@@ -41,6 +41,8 @@ export interface HostSimulatorApi {
   cancelSignIn(): void;
   /** When on, every sign-in sheet is canceled as soon as it is asked for. */
   autoCancelSignIn(on: boolean): void;
+  /** When on, each sign-in sheet opens but loads its page only once it is turned off again (the user still typing). */
+  holdSignIn(on: boolean): void;
   /** Sends any lifecycle event to the module. */
   event(name: "resumed" | "inactive" | "paused" | "detached"): void;
 }

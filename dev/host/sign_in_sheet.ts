@@ -46,8 +46,8 @@ export class SignInSheet {
     return this.#pending !== null;
   }
 
-  /** Settles with the full redirect URL, or fails with CANCELED. */
-  open(url: string, redirectUri: string): Promise<string> {
+  /** Settles with the full redirect URL, or fails with CANCELED. The page loads once `held` settles, if given. */
+  open(url: string, redirectUri: string, held?: Promise<void>): Promise<string> {
     if (this.#pending !== null) {
       return Promise.reject(new HostError("ALREADY_OPEN", "A sign-in is already under way"));
     }
@@ -59,7 +59,11 @@ export class SignInSheet {
       frame.addEventListener("load", () => this.#check(frame));
       // Only the origin is shown: the URL itself may carry the user's cookies.
       this.#subtitle.textContent = new URL(url).host;
-      frame.src = url;
+      if (held === undefined) frame.src = url;
+      else
+        void held.then(() => {
+          if (this.#pending?.frame === frame) frame.src = url;
+        });
       this.#body.replaceChildren(frame);
       this.#root.hidden = false;
       this.#onChange();

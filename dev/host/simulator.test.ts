@@ -290,6 +290,19 @@ test("with autoCancelSignIn every sheet is canceled at once", async () => {
   expect(host.state()).toBe("module");
 });
 
+test("with holdSignIn the sheet opens but loads its page only once released", async () => {
+  host.open("树洞");
+  host.holdSignIn(true);
+  const reply = authorize();
+  await vi.waitFor(() => expect(host.state()).toBe("sheet"), { interval: 1 });
+  const frame = () => document.querySelector<HTMLIFrameElement>(".sheet-frame");
+  expect(frame()?.getAttribute("src")).toBeNull();
+  host.holdSignIn(false);
+  await vi.waitFor(() => expect(frame()?.getAttribute("src")).toBe("http://127.0.0.1:4000/connect/authorize?x=1"));
+  host.cancelSignIn();
+  expect(await reply).toMatchObject({ error: { code: "CANCELED" } });
+});
+
 test("authorize with a redirect outside the host is refused without a sheet", async () => {
   host.open("树洞");
   expect(await authorize("http://127.0.0.1:5173/redirect")).toMatchObject({ error: { code: "INVALID_ARGUMENT" } });

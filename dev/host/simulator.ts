@@ -50,6 +50,8 @@ export class Simulator {
   #moduleResumed = false;
   #backgrounded = false;
   #autoCancel = false;
+  /** While set, a sign-in sheet opens but its page waits for the release. */
+  #sheetHold: { held: Promise<void>; release: () => void } | null = null;
 
   constructor(settings: SimulatorSettings, doc: Document, store: Storage) {
     this.#settings = settings;
@@ -95,6 +97,7 @@ export class Simulator {
         if (on) this.#sheet.cancel();
       },
       event: (name: LifecycleEvent) => this.event(name),
+      holdSignIn: (on: boolean) => this.holdSignIn(on),
     });
   }
 
@@ -118,6 +121,18 @@ export class Simulator {
       this.#emit("resumed");
     }
     this.#render();
+  }
+
+  holdSignIn(on: boolean): void {
+    if (on) {
+      if (this.#sheetHold !== null) return;
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      this.#sheetHold = { held, release };
+    } else {
+      this.#sheetHold?.release();
+      this.#sheetHold = null;
+    }
   }
 
   setUser(name: string | null): void {
@@ -207,7 +222,7 @@ export class Simulator {
     bridge.handle(platform, "authorize", (args) => {
       const { url, redirectUri } = authorizeArgs(args, this.#settings.hostOrigin);
       if (this.#autoCancel) throw canceledError();
-      return this.#sheet.open(url, redirectUri);
+      return this.#sheet.open(url, redirectUri, this.#sheetHold?.held);
     });
     bridge.handle(platform, "storage.get", (args) => this.#storage.get(stringArg(args, "key")));
     bridge.handle(platform, "storage.set", (args) => {

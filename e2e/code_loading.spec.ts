@@ -1,0 +1,85 @@
+// A download of the module's code that fails: the rest of the module stays on screen, and the same action works
+// once the network is back.
+import type { Page, Route } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { host, listRows, moduleCalls, moduleFrame, openHost, services, waitForState } from "./support";
+
+test.beforeEach(async () => {
+  await services.resetAll();
+});
+
+/** Aborts the requests for a chunk of the module until the returned function is called; counts them. */
+async function cutChunk(page: Page, name: string, times = Number.POSITIVE_INFINITY) {
+  let aborted = 0;
+  const pattern = new RegExp(`^http://127\\.0\\.0\\.1:5173/assets/${name}-[\\w-]+\\.js$`);
+  const handler = async (route: Route) => {
+    if (aborted < times) {
+      aborted++;
+      await route.abort("internetdisconnected");
+    } else {
+      await route.continue();
+    }
+  };
+  await page.route(pattern, handler);
+  return { aborted: () => aborted, restore: () => page.unroute(pattern, handler) };
+}
+
+test("a topic page whose code is cut off once opens on the next tap", async ({ page }) => {
+  const cut = await cutChunk(page, "topic", 1);
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  const frame = moduleFrame(page);
+  await expect(listRows(page).first()).toBeVisible();
+  await expect.poll(cut.aborted).toBe(1);
+  const title = (await listRows(page).first().innerText()).split("\n")[0] ?? "";
+  await listRows(page).first().click();
+  await expect(frame.getByRole("heading", { name: title })).toBeVisible();
+  await expect(frame.getByRole("button", { name: "重试" })).toHaveCount(0);
+});
+
+test("a topic page whose code does not come shows 重试 over the feed, and 重试 opens it", async ({ page }) => {
+  const cut = await cutChunk(page, "topic");
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  const frame = moduleFrame(page);
+  await expect(listRows(page).first()).toBeVisible();
+  const title = (await listRows(page).first().innerText()).split("\n")[0] ?? "";
+  await listRows(page).first().click();
+  await expect(frame.getByText("页面载入失败，请检查网络后重试。")).toBeVisible();
+  // The feed below is still there, and the back control leads to it.
+  await expect(frame.locator("[data-page-level='0'] [data-refresh-list] li").first()).toBeAttached();
+  await expect(frame.getByRole("button", { name: "返回" })).toBeVisible();
+  await page.screenshot({ path: "test-results/code-loading-retry.png" });
+  await cut.restore();
+  await frame.getByRole("button", { name: "重试" }).click();
+  await expect(frame.getByRole("heading", { name: title })).toBeVisible();
+  await frame.getByRole("button", { name: "返回" }).click();
+  await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
+});
+
+test("a section whose code does not come shows 重试 under the module's title, and 重试 draws it", async ({ page }) => {
+  const cut = await cutChunk(page, "home");
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  const frame = moduleFrame(page);
+  await expect(frame.getByText("页面载入失败，请检查网络后重试。")).toBeVisible();
+  await expect(frame.getByRole("heading", { name: "青柚" })).toBeVisible();
+  expect(cut.aborted()).toBeGreaterThanOrEqual(1);
+  await cut.restore();
+  await frame.getByRole("button", { name: "重试" }).click();
+  await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
+  await expect(listRows(page).first()).toBeVisible();
+});
+
+test("sign-in code that does not come fails that sign-in only: the next opening signs in", async ({ page }) => {
+  const cut = await cutChunk(page, "oidc_client");
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  await waitForState(page, "home");
+  expect(await moduleCalls(page)).toContain("close");
+  expect(await host.storedRecord(page)).toBeNull();
+  await cut.restore();
+  await host.open(page, "树洞");
+  await expect(moduleFrame(page).getByRole("heading", { name: "树洞" })).toBeVisible();
+  expect((await host.heldRecord(page)).username).toBe("alice");
+});
