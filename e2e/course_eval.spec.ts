@@ -95,7 +95,9 @@ test("a 401 runs one sign-in and the next request carries the new token", async 
   await services.fault("courseEval", { path: "^/comments$", status: 401, count: 1 });
   await button(page, "加载更多").click();
   await expect.poll(() => moduleCalls(page)).toContain("storage.set");
-  expect((await moduleCalls(page)).filter((c) => c === "getUsername")).toHaveLength(1);
+  // One sign-in: one read of the record, and the user name asked at its start and again at its end.
+  expect((await moduleCalls(page)).filter((c) => c === "storage.get")).toHaveLength(1);
+  expect((await moduleCalls(page)).filter((c) => c === "getUsername")).toHaveLength(2);
   const after = (await host.heldRecord(page)).accessToken;
   expect(after).not.toBe(before);
   await expect(button(page, "加载更多")).toBeVisible();
