@@ -64,6 +64,7 @@ test("a section whose code does not come shows 重试 under the module's title, 
   const frame = moduleFrame(page);
   await expect(frame.getByText("页面载入失败，请检查网络后重试。")).toBeVisible();
   await expect(frame.getByRole("heading", { name: "青柚" })).toBeVisible();
+  await page.screenshot({ path: "test-results/code-loading-section.png" });
   expect(cut.aborted()).toBeGreaterThanOrEqual(1);
   await cut.restore();
   await frame.getByRole("button", { name: "重试" }).click();
@@ -82,4 +83,31 @@ test("sign-in code that does not come fails that sign-in only: the next opening 
   await host.open(page, "树洞");
   await expect(moduleFrame(page).getByRole("heading", { name: "树洞" })).toBeVisible();
   expect((await host.heldRecord(page)).username).toBe("alice");
+});
+
+test("a failure dialog whose code does not come is told in plain elements; the next one loads its own", async ({
+  page,
+}) => {
+  const cut = await cutChunk(page, "fail_dialog_view");
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  const frame = moduleFrame(page);
+  await expect(listRows(page).first()).toBeVisible();
+  await frame.getByRole("button", { name: "发表树洞" }).click();
+  const add = frame.locator("[data-page-level]:not([inert])").last();
+  await add.getByLabel("正文").fill("留着的正文");
+  await add.getByRole("button", { name: "发表" }).click();
+  const plain = frame.getByRole("alertdialog", { name: "发表失败" });
+  await expect(plain).toContainText("标题不可为空");
+  await expect(plain.getByRole("button", { name: "好" })).toBeFocused();
+  await page.screenshot({ path: "test-results/code-loading-plain-dialog.png" });
+  await plain.getByRole("button", { name: "好" }).click();
+  await expect(plain).toHaveCount(0);
+  await expect(add.getByLabel("正文")).toHaveValue("留着的正文");
+  await cut.restore();
+  await add.getByRole("button", { name: "发表" }).click();
+  const dialog = frame.getByRole("dialog", { name: "发表失败" });
+  await expect(dialog).toContainText("标题不可为空");
+  await dialog.getByRole("button", { name: "好" }).click();
+  await expect(dialog).toBeHidden();
 });
