@@ -47,25 +47,28 @@ export class AccessToken {
   }
 }
 
+/** Not JSON, or an "expiredAt" that is no date: a format failure; a value of the wrong shape: a TypeError. */
+async function readRecord(text: string): Promise<AccessToken> {
+  const parseJson = await jsonParser();
+  return AccessToken.fromJson(parseJson(text, "format"));
+}
+
 export const SharedPrefs = {
   async getAccessToken(): Promise<AccessToken | null> {
     const text = await platform().store.get(key);
-    if (text === null) return null;
-    const parseJson = await jsonParser();
-    return AccessToken.fromJson(parseJson(text, "format"));
+    return text === null ? null : readRecord(text);
   },
 
   /**
    * As `getAccessToken`, but a stored text that does not read as a record (not JSON, an "expiredAt" that is no
    * date, a value of the wrong shape) yields absent, so that the caller signs in afresh and overwrites it; a failure
-   * of the store itself still fails.
+   * of the store, or of loading the reader, still fails.
    */
   async getReadableAccessToken(): Promise<AccessToken | null> {
     const text = await platform().store.get(key);
     if (text === null) return null;
-    const parseJson = await jsonParser();
     try {
-      return AccessToken.fromJson(parseJson(text, "format"));
+      return await readRecord(text);
     } catch (error) {
       if (!(error instanceof TypeError || (error instanceof Failure && error.kind === "format"))) throw error;
       platform().debugLog(`登录记录无法读取，将重新登录：${errorText(error)}`);

@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { DateTime } from "../platform/date_time";
 import { Failure, HttpFailure } from "../platform/failure";
 import type { AuthorizationTokenRequest, OidcClient, TokenRequest } from "../platform/oidc_client";
+import { platform } from "../platform/services";
 import { installFakePlatform } from "../test_support/fake_platform";
 import { PeloraAuth } from "./auth";
 import { AuthErrorInterceptor } from "./auth_error_interceptor";
@@ -96,6 +97,24 @@ describe("SharedPrefs and AccessToken", () => {
     const host = installFakePlatform({}, { AccessToken: text });
     await expect(SharedPrefs.getAccessToken()).rejects.toBeInstanceOf(kind);
     expect(host.stored.get("AccessToken")).toBe(text);
+  });
+
+  test.each(["[]", '{"username":7}', "{", '{"expiredAt":"yesterday"}'])(
+    "stored %s reads as no record where a fresh sign-in will replace it",
+    async (text) => {
+      const host = installFakePlatform({}, { AccessToken: text });
+      expect(await SharedPrefs.getReadableAccessToken()).toBeNull();
+      expect(host.log).toHaveLength(1);
+    },
+  );
+
+  test("a failing store still fails the readable read", async () => {
+    installFakePlatform();
+    const store = platform().store;
+    store.get = async () => {
+      throw new Failure("host", "PlatformException(E, storage locked)");
+    };
+    await expect(SharedPrefs.getReadableAccessToken()).rejects.toMatchObject({ kind: "host" });
   });
 
   test("a stored object without expiredAt has no expiry", async () => {
