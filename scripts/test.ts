@@ -1,4 +1,5 @@
-// `npm test`: every check in the order that fails fastest — lint, types, unit tests, bundle budget, browser tests.
+// `npm test`: every check in the order that fails fastest — lint, types, unit tests, bundle budget, browser tests (the
+// built module's stack, then the dev-mode stack of `npm start`).
 import { spawnSync } from "node:child_process";
 import { ensureChromium } from "./chromium";
 
@@ -8,6 +9,7 @@ const steps: Array<[string, string[]]> = [
   ["Unit tests", ["npx", "vitest", "run"]],
   ["Bundle budget", ["node", "--import", "tsx", "scripts/bundle_budget.ts"]],
   ["Browser tests", ["npx", "playwright", "test"]],
+  ["Dev-mode stack", ["npx", "playwright", "test", "--config", "playwright.dev.config.ts"]],
 ];
 
 ensureChromium();
