@@ -50,6 +50,8 @@ export class Simulator {
   #moduleResumed = false;
   #backgrounded = false;
   #autoCancel = false;
+  // The controls panel laid over the screen on a phone-sized window.
+  #panelOpen = false;
 
   constructor(settings: SimulatorSettings, doc: Document, store: Storage) {
     this.#settings = settings;
@@ -107,6 +109,7 @@ export class Simulator {
     if (!isEntry(entry)) throw new Error(`Unknown entry ${JSON.stringify(entry)}: use 树洞, 实名树洞 or 课程评价`);
     // A tap on an entry means the user is in the app; from the module the user goes home first.
     this.#backgrounded = false;
+    this.#panelOpen = false;
     if (this.#moduleShown) this.#leaveModule();
     this.#route = entryRoutes[entry];
     this.#moduleShown = true;
@@ -235,6 +238,14 @@ export class Simulator {
     byId(doc, "btn-background").addEventListener("click", () => this.background());
     byId(doc, "btn-foreground").addEventListener("click", () => this.foreground());
     byId(doc, "btn-home").addEventListener("click", () => this.goHome());
+    byId(doc, "btn-host").addEventListener("click", () => {
+      if (this.#moduleShown) {
+        this.goHome();
+      } else {
+        this.#panelOpen = !this.#panelOpen;
+        this.#render();
+      }
+    });
     byId(doc, "btn-clear-log").addEventListener("click", () => this.#bridge.clearMessages());
     const log = byId<HTMLOListElement>(doc, "log");
     this.#bridge.onLog((entry) => this.#appendLog(log, entry));
@@ -283,6 +294,17 @@ export class Simulator {
     byId(doc, "veil").hidden = !this.#backgrounded;
     byId(doc, "state-text").textContent = this.#backgrounded ? `${state} (background)` : state;
     byId(doc, "route-text").textContent = this.#route ?? "–";
+    doc.body.classList.toggle("panel-open", this.#panelOpen && !this.#moduleShown);
+    const hostButton = byId(doc, "btn-host");
+    if (this.#moduleShown) {
+      hostButton.textContent = "‹ Home";
+      hostButton.setAttribute("aria-label", "Back to the host's home");
+      hostButton.removeAttribute("aria-expanded");
+    } else {
+      hostButton.textContent = this.#panelOpen ? "Close" : "Controls";
+      hostButton.setAttribute("aria-label", "Host controls");
+      hostButton.setAttribute("aria-expanded", String(this.#panelOpen));
+    }
     const display = this.#user === null ? null : (this.#settings.users[this.#user] ?? this.#user);
     byId(doc, "home-greeting").textContent = display === null ? "未登录" : `你好，${display}`;
     for (const id of ["home-user", "panel-user"]) this.#fillUsers(byId<HTMLSelectElement>(doc, id));
