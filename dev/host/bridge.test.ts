@@ -23,6 +23,7 @@ function setup(options: { connected?: boolean } = {}) {
 
 const call = (id: number, channel: string, method: string, args: Record<string, unknown> = {}): CallEnvelope => ({
   type: "call",
+  protocol: 1,
   id,
   channel,
   method,
@@ -56,6 +57,22 @@ test.each([
   const { bridge, posted } = setup();
   await bridge.receive(c);
   expect(posted).toEqual([expected]);
+});
+
+test.each([
+  ["no protocol", undefined, "none"],
+  ["a newer protocol", 2, "2"],
+  ["the version as text", "1", '"1"'],
+])("refuses a call with %s, whatever the method, and logs it", async (_case, protocol, carried) => {
+  const { bridge, posted } = setup();
+  bridge.override("getRoute", { result: "/course-eval" });
+  await bridge.receive({ ...call(9, "ns/token", "getRoute"), protocol });
+  const error = {
+    code: "unsupported_protocol",
+    message: `This host speaks bridge protocol 1; the call carries ${carried}`,
+  };
+  expect(posted).toEqual([{ type: "reply", id: 9, error }]);
+  expect(bridge.messages().map((m) => m.direction)).toEqual(["module→host", "host→module"]);
 });
 
 test.each([

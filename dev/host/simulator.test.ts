@@ -52,7 +52,7 @@ async function call(
   const source = from.source === undefined ? moduleWindow() : from.source;
   window.dispatchEvent(
     new MessageEvent("message", {
-      data: { type: "call", id, channel: `${ns}/${channel}`, method, args },
+      data: { type: "call", protocol: 1, id, channel: `${ns}/${channel}`, method, args },
       origin: from.origin ?? moduleOrigin,
       source,
     }),
@@ -231,7 +231,7 @@ test("calls from another window or another origin are neither answered nor logge
   for (const from of [{ source: stranger.contentWindow }, { origin: "http://127.0.0.1:4000" }, { source: window }]) {
     window.dispatchEvent(
       new MessageEvent("message", {
-        data: { type: "call", id: 1000, channel: `${ns}/token`, method: "getCookies", args: {} },
+        data: { type: "call", protocol: 1, id: 1000, channel: `${ns}/token`, method: "getCookies", args: {} },
         origin: from.origin ?? moduleOrigin,
         source: from.source ?? moduleWindow(),
       }),
@@ -315,4 +315,23 @@ test("event() sends any lifecycle event, but only once there is a module", () =>
 test("open() refuses a name that is no entry", () => {
   expect(() => host.open("首页" as never)).toThrow(/Unknown entry/);
   expect(host.state()).toBe("home");
+});
+
+test("the panel shows the bridge protocol of the module's calls, and a version it does not speak as refused", async () => {
+  host.open("树洞");
+  const shown = () => document.getElementById("protocol-text")?.textContent;
+  expect(shown()).toBe("–");
+  await call("token", "getRoute");
+  expect(shown()).toBe("1");
+  window.dispatchEvent(
+    new MessageEvent("message", {
+      data: { type: "call", protocol: 2, id: 2000, channel: `${ns}/token`, method: "getRoute", args: {} },
+      origin: moduleOrigin,
+      source: moduleWindow(),
+    }),
+  );
+  await vi.waitFor(() =>
+    expect(replies().find((r) => r.id === 2000)).toMatchObject({ error: { code: "unsupported_protocol" } }),
+  );
+  expect(shown()).toBe("2 (refused)");
 });
