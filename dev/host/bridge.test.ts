@@ -16,7 +16,7 @@ function setup(options: { connected?: boolean } = {}) {
   bridge.handle("ns/token", "getCookies", async () => "pelora_session=abc");
   bridge.handle("ns/platform", "close", () => undefined);
   bridge.handle("ns/platform", "authorize", () => {
-    throw new HostError("CANCELED", "User canceled the sign-in");
+    throw new HostError("canceled", "User canceled the sign-in");
   });
   return { bridge, posted };
 }
@@ -41,7 +41,7 @@ test.each([
   [
     "a host error as an error reply",
     call(4, "ns/platform", "authorize"),
-    { type: "reply", id: 4, error: { code: "CANCELED", message: "User canceled the sign-in" } },
+    { type: "reply", id: 4, error: { code: "canceled", message: "User canceled the sign-in" } },
   ],
   [
     "an unknown method as unimplemented",

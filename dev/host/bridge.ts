@@ -49,7 +49,7 @@ export function checkOverride(reply: unknown): ReplyOverride | undefined {
 
 function errorOf(e: unknown): BridgeError {
   if (e instanceof HostError) return { code: e.code, message: e.replyMessage };
-  return { code: "ERROR", message: e instanceof Error ? e.message : String(e) };
+  return { code: "error", message: e instanceof Error ? e.message : String(e) };
 }
 
 export class HostBridge {

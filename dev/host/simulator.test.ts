@@ -264,13 +264,13 @@ test("an unknown method is answered unimplemented", async () => {
 const authorize = (redirectUri = "http://127.0.0.1:5180/redirect") =>
   call("platform", "authorize", { url: "http://127.0.0.1:4000/connect/authorize?x=1", redirectUri });
 
-test("authorize opens the sheet; 取消 answers CANCELED and closes it", async () => {
+test("authorize opens the sheet; 取消 answers canceled and closes it", async () => {
   host.open("树洞");
   const reply = authorize();
   await vi.waitFor(() => expect(host.state()).toBe("sheet"), { interval: 1 });
   expect(document.querySelector(".sheet-subtitle")?.textContent).toBe("127.0.0.1:4000");
   (document.getElementById("sheet-cancel") as HTMLButtonElement).click();
-  expect(await reply).toMatchObject({ error: { code: "CANCELED", message: "User canceled the sign-in" } });
+  expect(await reply).toMatchObject({ error: { code: "canceled", message: "User canceled the sign-in" } });
   expect(host.state()).toBe("module");
 });
 
@@ -278,15 +278,15 @@ test("a second authorize while the sheet is open is refused, and the first still
   host.open("树洞");
   const first = authorize();
   await vi.waitFor(() => expect(host.state()).toBe("sheet"), { interval: 1 });
-  expect(await authorize()).toMatchObject({ error: { code: "ALREADY_OPEN" } });
+  expect(await authorize()).toMatchObject({ error: { code: "already_open" } });
   host.cancelSignIn();
-  expect(await first).toMatchObject({ error: { code: "CANCELED" } });
+  expect(await first).toMatchObject({ error: { code: "canceled" } });
 });
 
 test("with autoCancelSignIn every sheet is canceled at once", async () => {
   host.open("树洞");
   host.autoCancelSignIn(true);
-  expect(await authorize()).toMatchObject({ error: { code: "CANCELED" } });
+  expect(await authorize()).toMatchObject({ error: { code: "canceled" } });
   expect(host.state()).toBe("module");
 });
 
@@ -301,7 +301,7 @@ test("going home while the sheet is open cancels the sign-in", async () => {
   const reply = authorize();
   await vi.waitFor(() => expect(host.state()).toBe("sheet"), { interval: 1 });
   (document.getElementById("btn-home") as HTMLButtonElement).click();
-  expect(await reply).toMatchObject({ error: { code: "CANCELED" } });
+  expect(await reply).toMatchObject({ error: { code: "canceled" } });
   expect(host.state()).toBe("home");
 });
 
