@@ -72,3 +72,14 @@ test("the dev servers serve only the module and the simulator", async ({ request
     expect((await request.get(url)).status(), url).toBe(200);
   }
 });
+
+test("the module opened alone names the host simulator's address", async ({ page }) => {
+  test.setTimeout(180_000);
+  stack = await startDevStack();
+  await page.goto(`${moduleOrigin}/`);
+  await expect(page.getByRole("heading", { name: "青柚" })).toBeVisible();
+  const hint = page.getByRole("status").filter({ hasText: "host simulator" });
+  await expect(hint).toBeVisible({ timeout: 10_000 });
+  await expect(hint.getByRole("link", { name: hostOrigin })).toHaveAttribute("href", hostOrigin);
+  await page.screenshot({ path: test.info().outputPath("module-alone.png") });
+});
