@@ -1,7 +1,7 @@
 // `npm test`: every check in the order that fails fastest — lint, types, unit tests, bundle budget, browser tests (the
 // built module's stack, then the dev-mode stack of `npm start`).
 import { spawnSync } from "node:child_process";
-import { ensureChromium } from "./chromium";
+import { ensureChromium, ensureCjkFont } from "./chromium";
 
 const steps: Array<[string, string[]]> = [
   ["Biome", ["npx", "biome", "check", "."]],
@@ -13,6 +13,7 @@ const steps: Array<[string, string[]]> = [
 ];
 
 ensureChromium();
+ensureCjkFont();
 for (const [name, [cmd, ...args]] of steps) {
   console.log(`\n▶ ${name}`);
   const run = spawnSync(cmd as string, args, { stdio: "inherit" });
