@@ -66,6 +66,7 @@ test.describe("at 390 × 844", () => {
     await control.click();
     await waitForState(page, "home");
     await expect(page.getByRole("button", { name: "Background" })).toBeHidden();
+    await page.screenshot({ path: info.outputPath("simulator-390x844-home.png") });
     await control.click();
     await expect(control).toHaveAttribute("aria-expanded", "true");
     await expect(page.getByRole("button", { name: "Background" })).toBeVisible();
