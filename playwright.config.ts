@@ -4,6 +4,8 @@ import { findChromium } from "./scripts/chromium";
 // One worker: the tests share one dev stack whose services take injected faults.
 export default defineConfig({
   testDir: "e2e",
+  // These start the dev-mode stack themselves (playwright.dev.config.ts).
+  testIgnore: ["dev_stack/**"],
   fullyParallel: false,
   workers: 1,
   retries: 0,

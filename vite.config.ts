@@ -40,7 +40,17 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [react(), contentSecurityPolicy(env)],
-    server: { host: "127.0.0.1", port: 5173, strictPort: true },
+    // Its own dependency cache: the host simulator's dev server runs beside this one, and a shared cache would be
+    // rewritten by whichever started last, leaving the other's pages with "504 Outdated Optimize Dep".
+    cacheDir: "node_modules/.vite/module",
+    server: {
+      host: "127.0.0.1",
+      port: 5173,
+      strictPort: true,
+      // Only the module's own files and its packages: the rest of the checkout (the dev stack's databases under
+      // dev/data/, its sources, its settings) is not the module's to serve.
+      fs: { allow: ["index.html", "src", "node_modules"] },
+    },
     preview: {
       host: "127.0.0.1",
       port: 5173,

@@ -1,3 +1,4 @@
-import { ensureChromium } from "./chromium";
+import { ensureChromium, ensureCjkFont } from "./chromium";
 
 ensureChromium();
+ensureCjkFont();

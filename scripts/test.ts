@@ -1,6 +1,7 @@
-// `npm test`: every check in the order that fails fastest — lint, types, unit tests, bundle budget, browser tests.
+// `npm test`: every check in the order that fails fastest — lint, types, unit tests, bundle budget, browser tests (the
+// built module's stack, then the dev-mode stack of `npm start`).
 import { spawnSync } from "node:child_process";
-import { ensureChromium } from "./chromium";
+import { ensureChromium, ensureCjkFont } from "./chromium";
 
 const steps: Array<[string, string[]]> = [
   ["Biome", ["npx", "biome", "check", "."]],
@@ -8,9 +9,11 @@ const steps: Array<[string, string[]]> = [
   ["Unit tests", ["npx", "vitest", "run"]],
   ["Bundle budget", ["node", "--import", "tsx", "scripts/bundle_budget.ts"]],
   ["Browser tests", ["npx", "playwright", "test"]],
+  ["Dev-mode stack", ["npx", "playwright", "test", "--config", "playwright.dev.config.ts"]],
 ];
 
 ensureChromium();
+ensureCjkFont();
 for (const [name, [cmd, ...args]] of steps) {
   console.log(`\n▶ ${name}`);
   const run = spawnSync(cmd as string, args, { stdio: "inherit" });

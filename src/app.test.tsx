@@ -25,12 +25,12 @@ test("a resume that opens the tree hole asks for the first page once, with the n
   expect(service.calls).toEqual(["topics 0 token-1"]);
   await screen.findByRole("list", { name: "话题" });
   await act(async () => service.answer([topic({ title: "早到的话题" })]));
-  expect(await screen.findByRole("button", { name: "早到的话题" })).toBeInTheDocument();
+  expect(await screen.findByRole("button", { name: /^早到的话题 /u })).toBeInTheDocument();
   expect(service.calls).toEqual(["topics 0 token-1"]);
 
   // The same section stays on the next resume: nothing is asked ahead, and the list keeps its page.
   await resume(auth, 2);
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(service.calls).toEqual(["topics 0 token-1"]);
-  expect(screen.getByRole("button", { name: "早到的话题" })).toBeInTheDocument();
+  expect(screen.getByRole("button", { name: /^早到的话题 /u })).toBeInTheDocument();
 });

@@ -79,21 +79,21 @@ test("a switch to the real-name tree hole keeps the anonymous feed and its model
   await act(async () => held.finish());
   await screen.findByRole("list", { name: "话题" });
   await act(async () => root.topics.service.answer([topic({ title: "匿名的话题" })]));
-  expect(await screen.findByRole("button", { name: "匿名的话题" })).toBeInTheDocument();
+  expect(await screen.findByRole("button", { name: /^匿名的话题 /u })).toBeInTheDocument();
 
   root.host.answers.getRoute = "/real-name-tree-hole";
   await act(async () => root.host.lifecycle("resumed"));
   await wait(100);
   // Still the anonymous section, over the anonymous model and service.
-  expect(screen.getByRole("button", { name: "匿名的话题" })).toBeInTheDocument();
+  expect(screen.getByRole("button", { name: /^匿名的话题 /u })).toBeInTheDocument();
   expect(Global.anonymous).toBe(true);
   expect(root.topics.realName.calls).toEqual([]);
 
   await act(async () => held.finish());
   expect(root.topics.realName.calls).toEqual(["topics 0 token-2"]);
   await act(async () => root.topics.realName.answer([topic({ title: "实名的话题" })]));
-  expect(await screen.findByRole("button", { name: "实名的话题" })).toBeInTheDocument();
-  expect(screen.queryByRole("button", { name: "匿名的话题" })).toBeNull();
+  expect(await screen.findByRole("button", { name: /^实名的话题 /u })).toBeInTheDocument();
+  expect(screen.queryByRole("button", { name: /^匿名的话题 /u })).toBeNull();
   expect(Global.anonymous).toBe(false);
   expect(root.topics.service.calls).toEqual(["topics 0 token-1"]);
 });

@@ -11,9 +11,14 @@ import { hostStore } from "./platform/key_value_store.host";
 import { preloadOAuthClient } from "./platform/oidc_client_lazy";
 import { selectTransport } from "./platform/select_transport";
 import { installPlatform } from "./platform/services";
+import { showNoHostHint, watchForSilence } from "./platform/silent_host";
 
 const ns = config.bridgeNamespace;
-const transport = selectTransport(window, { hostOrigin: config.hostOrigin, namespace: ns });
+const found = selectTransport(window, { hostOrigin: config.hostOrigin, namespace: ns });
+// A dev build opened without a host names the simulator's address; a production build leaves this out.
+const transport = import.meta.env.DEV
+  ? watchForSilence(found, 2500, () => showNoHostHint(document, config.hostOrigin))
+  : found;
 const platformChannel = new HostChannel(`${ns}/platform`, transport);
 const lifecycle = new AppLifecycle(transport, `${ns}/lifecycle`, document);
 

@@ -18,7 +18,7 @@ function call(channel: string, method: string, args: Record<string, unknown> = {
       if (reply.error !== undefined) reject(new Error(`${method}: ${reply.error.code}`));
       else resolve(reply.result);
     });
-    window.parent.postMessage({ type: "call", id, channel, method, args }, hostOrigin);
+    window.parent.postMessage({ type: "call", protocol: 1, id, channel, method, args }, hostOrigin);
   });
 }
 

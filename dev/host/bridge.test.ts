@@ -16,13 +16,14 @@ function setup(options: { connected?: boolean } = {}) {
   bridge.handle("ns/token", "getCookies", async () => "pelora_session=abc");
   bridge.handle("ns/platform", "close", () => undefined);
   bridge.handle("ns/platform", "authorize", () => {
-    throw new HostError("CANCELED", "User canceled the sign-in");
+    throw new HostError("canceled", "User canceled the sign-in");
   });
   return { bridge, posted };
 }
 
 const call = (id: number, channel: string, method: string, args: Record<string, unknown> = {}): CallEnvelope => ({
   type: "call",
+  protocol: 1,
   id,
   channel,
   method,
@@ -40,7 +41,7 @@ test.each([
   [
     "a host error as an error reply",
     call(4, "ns/platform", "authorize"),
-    { type: "reply", id: 4, error: { code: "CANCELED", message: "User canceled the sign-in" } },
+    { type: "reply", id: 4, error: { code: "canceled", message: "User canceled the sign-in" } },
   ],
   [
     "an unknown method as unimplemented",
@@ -56,6 +57,22 @@ test.each([
   const { bridge, posted } = setup();
   await bridge.receive(c);
   expect(posted).toEqual([expected]);
+});
+
+test.each([
+  ["no protocol", undefined, "none"],
+  ["a newer protocol", 2, "2"],
+  ["the version as text", "1", '"1"'],
+])("refuses a call with %s, whatever the method, and logs it", async (_case, protocol, carried) => {
+  const { bridge, posted } = setup();
+  bridge.override("getRoute", { result: "/course-eval" });
+  await bridge.receive({ ...call(9, "ns/token", "getRoute"), protocol });
+  const error = {
+    code: "unsupported_protocol",
+    message: `This host speaks bridge protocol 1; the call carries ${carried}`,
+  };
+  expect(posted).toEqual([{ type: "reply", id: 9, error }]);
+  expect(bridge.messages().map((m) => m.direction)).toEqual(["module→host", "host→module"]);
 });
 
 test.each([

@@ -9,8 +9,10 @@ import {
   type LifecycleEvent,
   type LoggedMessage,
   type ReplyEnvelope,
+  supportedProtocol,
   unimplementedCode,
   unimplementedError,
+  unsupportedProtocolError,
 } from "./protocol";
 
 export type Handler = (args: Record<string, unknown>, call: CallEnvelope) => unknown;
@@ -47,7 +49,7 @@ export function checkOverride(reply: unknown): ReplyOverride | undefined {
 
 function errorOf(e: unknown): BridgeError {
   if (e instanceof HostError) return { code: e.code, message: e.replyMessage };
-  return { code: "ERROR", message: e instanceof Error ? e.message : String(e) };
+  return { code: "error", message: e instanceof Error ? e.message : String(e) };
 }
 
 export class HostBridge {
@@ -81,6 +83,9 @@ export class HostBridge {
   /** The reply to a call, or null when a test holds the method's answer back. */
   async answer(call: CallEnvelope): Promise<ReplyEnvelope | null> {
     const { id, channel, method } = call;
+    // A module of another protocol version may mean something else by the same envelope: refuse rather than guess.
+    if (call.protocol !== supportedProtocol)
+      return { type: "reply", id, error: unsupportedProtocolError(call.protocol) };
     const override = this.#overrides.get(method);
     if (override === "hold") return null;
     if (override === unimplementedCode) return { type: "reply", id, error: unimplementedError(channel, method) };

@@ -7,6 +7,16 @@ const simulator = new Simulator(
 );
 window.hostSimulator = simulator.api();
 
+// The phone (screen, bezel and the layout's padding) scales down to the window's height, never up.
+const phoneHeight = 844 + 2 * 14;
+const layoutPadding = 2 * 24;
+const fitPhone = () => {
+  const scale = Math.min(1, Math.max(0.4, (innerHeight - layoutPadding) / phoneHeight));
+  document.documentElement.style.setProperty("--phone-scale", scale.toFixed(4));
+};
+fitPhone();
+addEventListener("resize", fitPhone);
+
 const clock = document.getElementById("clock");
 const tick = () => {
   if (clock !== null) clock.textContent = new Date().toTimeString().slice(0, 5);

@@ -4,7 +4,7 @@ import { acceptCall } from "./protocol";
 const moduleWindow = { name: "module" };
 const otherWindow = { name: "other" };
 const from = { window: moduleWindow, origin: "http://127.0.0.1:5173" };
-const call = { type: "call", id: 7, channel: "ns/token", method: "getRoute", args: {} };
+const call = { type: "call", protocol: 1, id: 7, channel: "ns/token", method: "getRoute", args: {} };
 const event = (o: Partial<{ data: unknown; origin: string; source: unknown }> = {}) => ({
   data: call,
   origin: from.origin,
@@ -14,6 +14,11 @@ const event = (o: Partial<{ data: unknown; origin: string; source: unknown }> = 
 
 test("a well-formed call of the module's window at its origin is accepted", () => {
   expect(acceptCall(event(), from)).toEqual(call);
+});
+
+test("the call's protocol version is kept as sent, for the bridge to check", () => {
+  expect(acceptCall(event({ data: { ...call, protocol: 2 } }), from)?.protocol).toBe(2);
+  expect(acceptCall(event({ data: { ...call, protocol: undefined } }), from)?.protocol).toBeUndefined();
 });
 
 test("a call without args gets empty args, and string ids are kept", () => {

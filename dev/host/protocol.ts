@@ -3,8 +3,13 @@
 
 export type BridgeId = number | string;
 
+/** The bridge protocol this host speaks; the module puts its own in every call. */
+export const supportedProtocol = 1;
+
 export interface CallEnvelope {
   type: "call";
+  /** As the module sent it; the bridge refuses a call whose version it does not speak. */
+  protocol?: unknown;
   id: BridgeId;
   channel: string;
   method: string;
@@ -51,6 +56,16 @@ export class HostError extends Error {
 
 export const unimplementedCode = "unimplemented";
 
+export const unsupportedProtocolCode = "unsupported_protocol";
+
+export function unsupportedProtocolError(sent: unknown): BridgeError {
+  const carried = sent === undefined ? "none" : JSON.stringify(sent);
+  return {
+    code: unsupportedProtocolCode,
+    message: `This host speaks bridge protocol ${supportedProtocol}; the call carries ${carried}`,
+  };
+}
+
 export function unimplementedError(channel: string, method: string): BridgeError {
   return { code: unimplementedCode, message: `No implementation found for method ${method} on channel ${channel}` };
 }
@@ -72,9 +87,9 @@ export function acceptCall(
   if (event.source !== from.window || event.origin !== from.origin) return null;
   const data = event.data;
   if (!isRecord(data) || data.type !== "call") return null;
-  const { id, channel, method, args } = data;
+  const { id, channel, method, args, protocol } = data;
   const idOk = (typeof id === "number" && Number.isFinite(id)) || typeof id === "string";
   if (!idOk || typeof channel !== "string" || typeof method !== "string") return null;
   if (args !== undefined && !isRecord(args)) return null;
-  return { type: "call", id, channel, method, args: args ?? {} };
+  return { type: "call", protocol, id, channel, method, args: args ?? {} };
 }

@@ -6,6 +6,9 @@ import { createServer, type Plugin } from "vite";
 import { dev, sessionCookieName } from "../settings";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
+// Its own dependency cache: the module's dev server shares the checkout, and one cache for both would be rewritten
+// by whichever started last, leaving the other's pages with "504 Outdated Optimize Dep".
+const cacheDir = fileURLToPath(new URL("../../node_modules/.vite/host", import.meta.url));
 
 // Vite serves a folder's index.html only for "/redirect/"; the registered redirect URI has no trailing slash.
 function redirectPage(): Plugin {
@@ -40,7 +43,11 @@ export async function startHost(opts?: { port?: number }): Promise<{ close(): Pr
     logLevel: "warn",
     define: { __HOST_SETTINGS__: JSON.stringify(pageSettings) },
     plugins: [redirectPage()],
-    server: { host: "127.0.0.1", port, strictPort: true },
+    cacheDir,
+    // The page has no packages to pre-bundle.
+    optimizeDeps: { noDiscovery: true, include: [] },
+    // Only the simulator's own folder: the default would open the whole checkout, dev/data/ included, under /@fs/.
+    server: { host: "127.0.0.1", port, strictPort: true, fs: { allow: [root] } },
   });
   await server.listen();
   return {

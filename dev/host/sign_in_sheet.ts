@@ -4,7 +4,7 @@
 
 import { HostError } from "./protocol";
 
-export const canceledError = () => new HostError("CANCELED", "User canceled the sign-in");
+export const canceledError = () => new HostError("canceled", "User canceled the sign-in");
 
 interface Pending {
   redirectUri: string;
@@ -46,10 +46,10 @@ export class SignInSheet {
     return this.#pending !== null;
   }
 
-  /** Settles with the full redirect URL, or fails with CANCELED. The page loads once `held` settles, if given. */
+  /** Settles with the full redirect URL, or fails with "canceled". The page loads once `held` settles, if given. */
   open(url: string, redirectUri: string, held?: Promise<void>): Promise<string> {
     if (this.#pending !== null) {
-      return Promise.reject(new HostError("ALREADY_OPEN", "A sign-in is already under way"));
+      return Promise.reject(new HostError("already_open", "A sign-in is already under way"));
     }
     return new Promise<string>((resolve, reject) => {
       const frame = document.createElement("iframe");

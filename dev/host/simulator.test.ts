@@ -52,7 +52,7 @@ async function call(
   const source = from.source === undefined ? moduleWindow() : from.source;
   window.dispatchEvent(
     new MessageEvent("message", {
-      data: { type: "call", id, channel: `${ns}/${channel}`, method, args },
+      data: { type: "call", protocol: 1, id, channel: `${ns}/${channel}`, method, args },
       origin: from.origin ?? moduleOrigin,
       source,
     }),
@@ -231,7 +231,7 @@ test("calls from another window or another origin are neither answered nor logge
   for (const from of [{ source: stranger.contentWindow }, { origin: "http://127.0.0.1:4000" }, { source: window }]) {
     window.dispatchEvent(
       new MessageEvent("message", {
-        data: { type: "call", id: 1000, channel: `${ns}/token`, method: "getCookies", args: {} },
+        data: { type: "call", protocol: 1, id: 1000, channel: `${ns}/token`, method: "getCookies", args: {} },
         origin: from.origin ?? moduleOrigin,
         source: from.source ?? moduleWindow(),
       }),
@@ -264,13 +264,13 @@ test("an unknown method is answered unimplemented", async () => {
 const authorize = (redirectUri = "http://127.0.0.1:5180/redirect") =>
   call("platform", "authorize", { url: "http://127.0.0.1:4000/connect/authorize?x=1", redirectUri });
 
-test("authorize opens the sheet; 取消 answers CANCELED and closes it", async () => {
+test("authorize opens the sheet; 取消 answers canceled and closes it", async () => {
   host.open("树洞");
   const reply = authorize();
   await vi.waitFor(() => expect(host.state()).toBe("sheet"), { interval: 1 });
   expect(document.querySelector(".sheet-subtitle")?.textContent).toBe("127.0.0.1:4000");
   (document.getElementById("sheet-cancel") as HTMLButtonElement).click();
-  expect(await reply).toMatchObject({ error: { code: "CANCELED", message: "User canceled the sign-in" } });
+  expect(await reply).toMatchObject({ error: { code: "canceled", message: "User canceled the sign-in" } });
   expect(host.state()).toBe("module");
 });
 
@@ -278,15 +278,15 @@ test("a second authorize while the sheet is open is refused, and the first still
   host.open("树洞");
   const first = authorize();
   await vi.waitFor(() => expect(host.state()).toBe("sheet"), { interval: 1 });
-  expect(await authorize()).toMatchObject({ error: { code: "ALREADY_OPEN" } });
+  expect(await authorize()).toMatchObject({ error: { code: "already_open" } });
   host.cancelSignIn();
-  expect(await first).toMatchObject({ error: { code: "CANCELED" } });
+  expect(await first).toMatchObject({ error: { code: "canceled" } });
 });
 
 test("with autoCancelSignIn every sheet is canceled at once", async () => {
   host.open("树洞");
   host.autoCancelSignIn(true);
-  expect(await authorize()).toMatchObject({ error: { code: "CANCELED" } });
+  expect(await authorize()).toMatchObject({ error: { code: "canceled" } });
   expect(host.state()).toBe("module");
 });
 
@@ -300,7 +300,7 @@ test("with holdSignIn the sheet opens but loads its page only once released", as
   host.holdSignIn(false);
   await vi.waitFor(() => expect(frame()?.getAttribute("src")).toBe("http://127.0.0.1:4000/connect/authorize?x=1"));
   host.cancelSignIn();
-  expect(await reply).toMatchObject({ error: { code: "CANCELED" } });
+  expect(await reply).toMatchObject({ error: { code: "canceled" } });
 });
 
 test("authorize with a redirect outside the host is refused without a sheet", async () => {
@@ -314,7 +314,7 @@ test("going home while the sheet is open cancels the sign-in", async () => {
   const reply = authorize();
   await vi.waitFor(() => expect(host.state()).toBe("sheet"), { interval: 1 });
   (document.getElementById("btn-home") as HTMLButtonElement).click();
-  expect(await reply).toMatchObject({ error: { code: "CANCELED" } });
+  expect(await reply).toMatchObject({ error: { code: "canceled" } });
   expect(host.state()).toBe("home");
 });
 
@@ -328,4 +328,23 @@ test("event() sends any lifecycle event, but only once there is a module", () =>
 test("open() refuses a name that is no entry", () => {
   expect(() => host.open("首页" as never)).toThrow(/Unknown entry/);
   expect(host.state()).toBe("home");
+});
+
+test("the panel shows the bridge protocol of the module's calls, and a version it does not speak as refused", async () => {
+  host.open("树洞");
+  const shown = () => document.getElementById("protocol-text")?.textContent;
+  expect(shown()).toBe("–");
+  await call("token", "getRoute");
+  expect(shown()).toBe("1");
+  window.dispatchEvent(
+    new MessageEvent("message", {
+      data: { type: "call", protocol: 2, id: 2000, channel: `${ns}/token`, method: "getRoute", args: {} },
+      origin: moduleOrigin,
+      source: moduleWindow(),
+    }),
+  );
+  await vi.waitFor(() =>
+    expect(replies().find((r) => r.id === 2000)).toMatchObject({ error: { code: "unsupported_protocol" } }),
+  );
+  expect(shown()).toBe("2 (refused)");
 });

@@ -5,7 +5,7 @@ import { type Entry, entryRoutes, type HostSimulatorApi, type ScreenState } from
 import { checkOverride, HostBridge } from "./bridge";
 import { LogDescriber, type LogLine } from "./log_view";
 import { authorizeArgs, stringArg } from "./platform_args";
-import { acceptCall, type LifecycleEvent, type LoggedMessage, lifecycleEvents } from "./protocol";
+import { acceptCall, type LifecycleEvent, type LoggedMessage, lifecycleEvents, supportedProtocol } from "./protocol";
 import { SecureStorage } from "./secure_storage";
 import { sessionCookie } from "./session_cookie";
 import { canceledError, SignInSheet } from "./sign_in_sheet";
@@ -52,6 +52,10 @@ export class Simulator {
   #autoCancel = false;
   /** While set, a sign-in sheet opens but its page waits for the release. */
   #sheetHold: { held: Promise<void>; release: () => void } | null = null;
+  // The controls panel laid over the screen on a phone-sized window.
+  #panelOpen = false;
+  // The bridge protocol of the module's last call, shown beside the route; null before any call.
+  #protocol: { sent: unknown } | null = null;
 
   constructor(settings: SimulatorSettings, doc: Document, store: Storage) {
     this.#settings = settings;
@@ -73,7 +77,12 @@ export class Simulator {
     this.#bindPage();
     doc.defaultView?.addEventListener("message", (event) => {
       const call = acceptCall(event, { window: this.#frame?.contentWindow, origin: settings.moduleOrigin });
-      if (call !== null) void this.#bridge.receive(call);
+      if (call === null) return;
+      if (this.#protocol === null || call.protocol !== this.#protocol.sent) {
+        this.#protocol = { sent: call.protocol };
+        this.#render();
+      }
+      void this.#bridge.receive(call);
     });
     this.#render();
   }
@@ -110,6 +119,7 @@ export class Simulator {
     if (!isEntry(entry)) throw new Error(`Unknown entry ${JSON.stringify(entry)}: use 树洞, 实名树洞 or 课程评价`);
     // A tap on an entry means the user is in the app; from the module the user goes home first.
     this.#backgrounded = false;
+    this.#panelOpen = false;
     if (this.#moduleShown) this.#leaveModule();
     this.#route = entryRoutes[entry];
     this.#moduleShown = true;
@@ -250,6 +260,14 @@ export class Simulator {
     byId(doc, "btn-background").addEventListener("click", () => this.background());
     byId(doc, "btn-foreground").addEventListener("click", () => this.foreground());
     byId(doc, "btn-home").addEventListener("click", () => this.goHome());
+    byId(doc, "btn-host").addEventListener("click", () => {
+      if (this.#moduleShown) {
+        this.goHome();
+      } else {
+        this.#panelOpen = !this.#panelOpen;
+        this.#render();
+      }
+    });
     byId(doc, "btn-clear-log").addEventListener("click", () => this.#bridge.clearMessages());
     const log = byId<HTMLOListElement>(doc, "log");
     this.#bridge.onLog((entry) => this.#appendLog(log, entry));
@@ -298,9 +316,28 @@ export class Simulator {
     byId(doc, "veil").hidden = !this.#backgrounded;
     byId(doc, "state-text").textContent = this.#backgrounded ? `${state} (background)` : state;
     byId(doc, "route-text").textContent = this.#route ?? "–";
+    byId(doc, "protocol-text").textContent = this.#protocolText();
+    doc.body.classList.toggle("panel-open", this.#panelOpen && !this.#moduleShown);
+    const hostButton = byId(doc, "btn-host");
+    if (this.#moduleShown) {
+      hostButton.textContent = "‹ Home";
+      hostButton.setAttribute("aria-label", "Back to the host's home");
+      hostButton.removeAttribute("aria-expanded");
+    } else {
+      hostButton.textContent = this.#panelOpen ? "Close" : "Controls";
+      hostButton.setAttribute("aria-label", "Host controls");
+      hostButton.setAttribute("aria-expanded", String(this.#panelOpen));
+    }
     const display = this.#user === null ? null : (this.#settings.users[this.#user] ?? this.#user);
     byId(doc, "home-greeting").textContent = display === null ? "未登录" : `你好，${display}`;
     for (const id of ["home-user", "panel-user"]) this.#fillUsers(byId<HTMLSelectElement>(doc, id));
+  }
+
+  #protocolText(): string {
+    if (this.#protocol === null) return "–";
+    const { sent } = this.#protocol;
+    if (sent === supportedProtocol) return String(supportedProtocol);
+    return `${sent === undefined ? "none" : JSON.stringify(sent)} (refused)`;
   }
 
   #fillUsers(select: HTMLSelectElement): void {

@@ -46,7 +46,7 @@ test.each([
 });
 
 test("a host's refusal passes on unchanged", async () => {
-  const refusal = new HostFailure("cancelled", "user closed the sheet");
+  const refusal = new HostFailure("canceled", "user closed the sheet");
   installHost(() => {
     throw refusal;
   });

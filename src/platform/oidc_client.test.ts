@@ -153,7 +153,7 @@ describe("authorization code flow", () => {
 
   test("a sign-in the host cancels is an oidc failure carrying the host's message", async () => {
     provider(false);
-    const agent = () => Promise.reject(new HostFailure("CANCELED", "User canceled the sign-in"));
+    const agent = () => Promise.reject(new HostFailure("canceled", "User canceled the sign-in"));
     const error = await new OAuthClient(agent).authorizeAndExchangeCode(request()).catch((e) => e);
     expect([error.kind, error.message]).toEqual(["oidc", "User canceled the sign-in"]);
   });

@@ -9,7 +9,15 @@ import { type ReactNode, useEffect } from "react";
 import { Icon } from "./icon";
 import { useNavigator, usePageLevel } from "./navigator";
 
-export const theme = createTheme({ palette: { primary: { main: "#2196F3" } } });
+export const theme = createTheme({
+  palette: { primary: { main: "#2196F3" } },
+  components: {
+    // A focused field's label in the primary blue reads at 3.1:1 on white; the blue's dark shade at 4.6:1.
+    MuiFormLabel: {
+      styleOverrides: { root: ({ theme: t }) => ({ "&.Mui-focused": { color: t.palette.primary.dark } }) },
+    },
+  },
+});
 const { primary } = theme.palette;
 
 // The floating button and the back control are plain buttons from this stylesheet rather than Material ones, whose

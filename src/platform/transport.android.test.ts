@@ -34,7 +34,7 @@ async function isPending(promise: Promise<unknown>): Promise<boolean> {
 test("announces itself at once, so that the host holds a reply proxy for events before the first call", () => {
   const bridge = fakeBridge();
   androidTransport(bridge.port);
-  expect(bridge.sent.map((text) => JSON.parse(text))).toEqual([{ type: "ready" }]);
+  expect(bridge.sent.map((text) => JSON.parse(text))).toEqual([{ type: "ready", protocol: 1 }]);
 });
 
 test("sends each call as the JSON text of its envelope, ids increasing", () => {
@@ -43,9 +43,17 @@ test("sends each call as the JSON text of its envelope, ids increasing", () => {
   void transport.call("ns/token", "getRoute", {});
   void transport.call("ns/platform", "authorize", { url: "https://idp/a", redirectUri: "app:/cb" });
   const [first, second] = bridge.calls();
-  expect(first).toEqual({ type: "call", id: expect.any(Number), channel: "ns/token", method: "getRoute", args: {} });
+  expect(first).toEqual({
+    type: "call",
+    protocol: 1,
+    id: expect.any(Number),
+    channel: "ns/token",
+    method: "getRoute",
+    args: {},
+  });
   expect(second).toEqual({
     type: "call",
+    protocol: 1,
     id: expect.any(Number),
     channel: "ns/platform",
     method: "authorize",

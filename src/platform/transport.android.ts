@@ -1,7 +1,7 @@
 // The transport inside an Android WebView: the host injects a JavaScript object with
 // WebViewCompat.addWebMessageListener, whose allowed-origin rules are what keep other pages off the bridge.
 import type { HostTransport } from "./host_transport";
-import { envelopePeer } from "./transport.parent_frame";
+import { bridgeProtocol, envelopePeer } from "./transport.parent_frame";
 
 /**
  * The part of the injected object that the module uses. The host sends with its `JavaScriptReplyProxy`; each of
@@ -29,6 +29,6 @@ export function androidTransport(port: AndroidMessagePort): HostTransport {
     }
     peer.receive(data);
   });
-  port.postMessage(JSON.stringify({ type: "ready" }));
+  port.postMessage(JSON.stringify({ type: "ready", protocol: bridgeProtocol }));
   return { call: peer.call, onEvent: peer.onEvent } satisfies HostTransport;
 }

@@ -30,9 +30,17 @@ test("sends each call envelope as the message body, ids increasing", async () =>
   await transport.call("ns/token", "getRoute", {});
   await transport.call("ns/platform", "storage.set", { key: "k", value: "v" });
   const [first, second] = view.bodies as { id: number }[];
-  expect(first).toEqual({ type: "call", id: expect.any(Number), channel: "ns/token", method: "getRoute", args: {} });
+  expect(first).toEqual({
+    type: "call",
+    protocol: 1,
+    id: expect.any(Number),
+    channel: "ns/token",
+    method: "getRoute",
+    args: {},
+  });
   expect(second).toEqual({
     type: "call",
+    protocol: 1,
     id: expect.any(Number),
     channel: "ns/platform",
     method: "storage.set",

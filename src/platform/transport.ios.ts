@@ -3,7 +3,14 @@
 // through a function that the module puts on the window for the host's evaluateJavaScript.
 import { Failure, HostFailure } from "./failure";
 import type { HostTransport } from "./host_transport";
-import { type CallEnvelope, errorFailure, eventListeners, readError, readEvent } from "./transport.parent_frame";
+import {
+  bridgeProtocol,
+  type CallEnvelope,
+  errorFailure,
+  eventListeners,
+  readError,
+  readEvent,
+} from "./transport.parent_frame";
 
 export interface WebkitMessageHandler {
   postMessage(body: unknown): unknown;
@@ -49,7 +56,7 @@ export function iosTransport(win: Window, handlerName: string, receiveName: stri
 
   async function call(channel: string, method: string, args: Record<string, unknown>): Promise<unknown> {
     lastId += 1;
-    const envelope: CallEnvelope = { type: "call", id: lastId, channel, method, args };
+    const envelope: CallEnvelope = { type: "call", protocol: bridgeProtocol, id: lastId, channel, method, args };
     const reply = handler.postMessage(envelope);
     // A handler added without a reply answers nothing at all; reading that as null would look like a valid answer.
     if (!isThenable(reply)) {

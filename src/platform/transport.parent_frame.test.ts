@@ -64,12 +64,20 @@ describe("calls", () => {
     void transport.call("ns/platform", "storage.get", { key: "AccessToken" });
     const [first, second] = sent();
     expect(first).toEqual({
-      message: { type: "call", id: expect.any(Number), channel: "ns/token", method: "getRoute", args: {} },
+      message: {
+        type: "call",
+        protocol: 1,
+        id: expect.any(Number),
+        channel: "ns/token",
+        method: "getRoute",
+        args: {},
+      },
       target: hostOrigin,
     });
     expect(second).toEqual({
       message: {
         type: "call",
+        protocol: 1,
         id: expect.any(Number),
         channel: "ns/platform",
         method: "storage.get",

@@ -6,8 +6,15 @@ import type { BridgeReply, HostTransport } from "./host_transport";
 
 export type BridgeError = Extract<BridgeReply, { error: unknown }>["error"];
 
+/**
+ * The version of the envelopes and channels that this module speaks; every call carries it, so that a host can
+ * refuse a module newer than itself instead of misreading it. A change that an older host would misread raises it.
+ */
+export const bridgeProtocol = 1;
+
 export interface CallEnvelope {
   type: "call";
+  protocol: typeof bridgeProtocol;
   id: number;
   channel: string;
   method: string;
@@ -105,7 +112,7 @@ export function envelopePeer(send: (call: CallEnvelope) => void): HostTransport 
     return new Promise((resolve, reject) => {
       pending.set(id, { channel, method, resolve, reject });
       try {
-        send({ type: "call", id, channel, method, args });
+        send({ type: "call", protocol: bridgeProtocol, id, channel, method, args });
       } catch (error) {
         pending.delete(id);
         reject(error);

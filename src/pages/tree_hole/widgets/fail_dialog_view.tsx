@@ -7,19 +7,21 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useId } from "react";
+import { useInertBehind } from "../../../platform/inert_behind";
 
 export type FailDialogProps = { message: string; open: boolean; close: () => void; onExited: () => void };
 
 export default function FailDialog({ message, open, close, onExited }: FailDialogProps) {
   const titleId = useId();
   const messageId = useId();
+  const behind = useInertBehind();
   return (
     <Dialog
       open={open}
       onClose={close}
       aria-labelledby={titleId}
       aria-describedby={messageId}
-      slotProps={{ transition: { onExited } }}
+      slotProps={{ transition: { onEnter: behind.onEnter, onExit: behind.onExit, onExited } }}
     >
       <DialogTitle id={titleId}>发表失败</DialogTitle>
       <DialogContent>

@@ -41,22 +41,21 @@ test.each([
   ["no time", { user: "小猫", updatedAt: undefined }, "小猫"],
 ])("subtitle with %s", (_case, fields, subtitle) => {
   rowOf(topic({ title: "题目", ...fields }));
-  // The row is one button named by its title and described by its subtitle.
-  const row = screen.getByRole("button", { name: "题目" });
-  expect(row).toHaveAccessibleDescription(subtitle);
+  // The row is one button named by what it shows: the title, a space, the subtitle.
+  const row = screen.getByRole("button", { name: `题目 ${subtitle}` });
+  expect(row).toHaveAccessibleDescription("");
   expect(row).toHaveTextContent(`题目${subtitle}`);
 });
 
 test("a row that shows another topic keeps its button and reads as the new topic only", () => {
   const row = rowOf(topic({ title: "旧的", user: "甲", updatedAt: at }));
-  const button = screen.getByRole("button", { name: "旧的" });
+  const button = screen.getByRole("button", { name: "旧的 甲 2021-03-01 08:05:09.042Z" });
   showTopicRow(row, topic({ title: "新的", user: undefined, updatedAt: undefined }));
   expect(screen.getByRole("button", { name: "新的" })).toBe(button);
-  expect(button).toHaveAccessibleDescription("");
   expect(row).toHaveTextContent(/^新的$/);
   // Two rows never share the ids that name them.
   rowOf(topic({ title: "别的" }));
-  expect(screen.getByRole("button", { name: "别的" })).not.toBe(button);
+  expect(screen.getByRole("button", { name: "别的 u1" })).not.toBe(button);
   expect(screen.getByRole("button", { name: "新的" })).toBe(button);
 });
 
@@ -70,14 +69,14 @@ async function feedOf(...topics: ReturnType<typeof topic>[]) {
 test("the title is shown in full, and a tap opens the topic's page", async () => {
   const title = "很长的标题".repeat(200);
   const { user } = await feedOf(topic({ id: "t8", title: "别的" }), topic({ id: "t9", title, content: "正文内容" }));
-  await user.click(await screen.findByRole("button", { name: title }));
+  await user.click(await screen.findByRole("button", { name: new RegExp(`^${title} `, "u") }));
   expect(await screen.findByRole("heading", { level: 1, name: title })).toBeInTheDocument();
   expect(await screen.findByText("正文内容")).toBeInTheDocument();
 });
 
 test.each(["{Enter}", " "])("the row is a button that %j opens from the keyboard", async (key) => {
   const { user } = await feedOf(topic({ title: "键盘", content: "从键盘打开" }));
-  const row = await screen.findByRole("button", { name: "键盘" });
+  const row = await screen.findByRole("button", { name: /^键盘 /u });
   row.focus();
   await user.keyboard(key);
   expect(await screen.findByText("从键盘打开")).toBeInTheDocument();

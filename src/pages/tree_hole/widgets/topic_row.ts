@@ -1,5 +1,5 @@
-// One entry of the topic feed: the title in full, the author and the update time. The row is one button, named by
-// its title and described by its meta line; the feed opens the topic when the row is clicked.
+// One entry of the topic feed: the title in full, the author and the update time. The row is one button whose
+// name is what it shows, title then meta line; the feed opens the topic when the row is clicked.
 import type { AnonymousTopic } from "../../../api/tree_hole";
 import { part, rowParts, setText } from "../../../platform/list_rows";
 import { metaLine } from "./meta_line";
@@ -11,8 +11,8 @@ function makeTopicRow(document: Document) {
   const id = `topic-row-${++made}`;
   const button = part(document, "button", "th-card th-row");
   button.type = "button";
-  button.setAttribute("aria-labelledby", `${id}-title`);
-  button.setAttribute("aria-describedby", `${id}-meta`);
+  // Both lines, with a space between them, which the text content alone would not give.
+  button.setAttribute("aria-labelledby", `${id}-title ${id}-meta`);
   const title = part(document, "span", "th-primary");
   title.id = `${id}-title`;
   const meta = part(document, "span", "th-secondary");
