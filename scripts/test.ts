@@ -1,6 +1,8 @@
-// `npm test`: every check in the order that fails fastest — lint, types, unit tests, bundle budget, browser tests.
+// `npm test`: every check in the order that fails fastest — lint, types, unit tests, bundle budget, browser tests
+// in Chromium, then the same main paths in WebKit.
 import { spawnSync } from "node:child_process";
 import { ensureChromium } from "./chromium";
+import { ensureWebkit } from "./webkit";
 
 const steps: Array<[string, string[]]> = [
   ["Biome", ["npx", "biome", "check", "."]],
@@ -8,9 +10,11 @@ const steps: Array<[string, string[]]> = [
   ["Unit tests", ["npx", "vitest", "run"]],
   ["Bundle budget", ["node", "--import", "tsx", "scripts/bundle_budget.ts"]],
   ["Browser tests", ["npx", "playwright", "test"]],
+  ["WebKit tests", ["npx", "playwright", "test", "-c", "e2e_webkit/playwright.config.ts"]],
 ];
 
 ensureChromium();
+ensureWebkit();
 for (const [name, [cmd, ...args]] of steps) {
   console.log(`\n▶ ${name}`);
   const run = spawnSync(cmd as string, args, { stdio: "inherit" });

@@ -6,10 +6,10 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import Soup from "gi://Soup?version=3.0";
 import WebKit from "gi://WebKit?version=6.0";
-import { readSettings } from "./settings.js";
 import { Bridge, HostError } from "./bridge.js";
-import { sessionCookie } from "./session.js";
 import { startControl } from "./control.js";
+import { sessionCookie } from "./session.js";
+import { readSettings } from "./settings.js";
 
 const settings = readSettings();
 const entryRoutes = { 树洞: "/tree-hole", 实名树洞: "/real-name-tree-hole", 课程评价: "/course-eval" };
@@ -140,7 +140,12 @@ function authorize(args) {
   if (state.autoCancel) throw new HostError("CANCELED", "User canceled the sign-in");
   cancelSheet();
   return new Promise((resolve, reject) => {
-    const sheetWindow = new Gtk.Window({ title: "登录", default_width: 390, default_height: 800, transient_for: window });
+    const sheetWindow = new Gtk.Window({
+      title: "登录",
+      default_width: 390,
+      default_height: 800,
+      transient_for: window,
+    });
     const sheetView = new WebKit.WebView({ network_session: session });
     const sheet = { window: sheetWindow, resolve, reject };
     sheetView.connect("decide-policy", (_view, decision, type) => {

@@ -3,6 +3,11 @@
 import GLib from "gi://GLib";
 
 export function sessionCookie(cookieName, sessionKey, username) {
-  const digest = GLib.compute_hmac_for_string(GLib.ChecksumType.SHA256, new TextEncoder().encode(sessionKey), username, -1);
+  const digest = GLib.compute_hmac_for_string(
+    GLib.ChecksumType.SHA256,
+    new TextEncoder().encode(sessionKey),
+    username,
+    -1,
+  );
   return `${cookieName}=${digest}`;
 }
