@@ -24,15 +24,15 @@ export function ensureWebkit(): void {
   const hasApt = spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
   const list = webkitPackages.join(" ");
   if (!isRoot || !hasApt) {
-    console.error(`The WebKit suite needs ${missing.join(", ")}: run \`sudo apt-get install -y ${list}\` and try again.`);
+    console.error(
+      `The WebKit suite needs ${missing.join(", ")}: run \`sudo apt-get install -y ${list}\` and try again.`,
+    );
     process.exit(1);
   }
   console.log(`Installing Debian's ${missing.join(", ")} with apt-get for the WebKit suite …`);
-  execFileSync(
-    "sh",
-    ["-c", `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${list}`],
-    { stdio: "inherit" },
-  );
+  execFileSync("sh", ["-c", `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${list}`], {
+    stdio: "inherit",
+  });
   const still = missingWebkitPackages();
   if (still.length > 0) {
     console.error(`Still missing after apt-get: ${still.join(", ")}; install ${list} by hand.`);
