@@ -47,6 +47,11 @@ const press = (name, root) => {
 };
 `;
 
+/** `body` with the kit, as one expression for an engine that evaluates expressions (Playwright's frames). */
+export function kitExpression(body: string): string {
+  return `(async () => {${kit}\n${body}\n})()`;
+}
+
 export const webkit = {
   state: () =>
     control("GET", "/state") as Promise<{ screen: "home" | "module" | "sheet"; backgrounded: boolean; route: string }>,
