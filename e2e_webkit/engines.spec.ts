@@ -82,9 +82,9 @@ test("the feed, the topic page and the new-topic page are laid out alike in WebK
       const a = atFoot ? fromFoot(chromium ?? [], size[1] ?? 0) : chromium;
       const b = atFoot ? fromFoot(other ?? [], 844) : other;
       if (JSON.stringify(a) !== JSON.stringify(b)) differences.push(`${screen.name} ${part}: ${a} vs ${b}`);
-      a?.forEach((v, i) =>
-        expect(Math.abs((v ?? 0) - (b?.[i] ?? 0)), `${screen.name} ${part} [${i}]`).toBeLessThanOrEqual(2),
-      );
+      for (const [i, v] of (a ?? []).entries()) {
+        expect(Math.abs((v ?? 0) - (b?.[i] ?? 0)), `${screen.name} ${part} [${i}]`).toBeLessThanOrEqual(2);
+      }
     }
   }
   console.log(differences.length === 0 ? "Same boxes in both engines" : differences.join("\n"));
