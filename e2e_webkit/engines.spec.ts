@@ -2,7 +2,7 @@
 // to test-results/engines/ to be looked at side by side; the boxes of each screen's parts must agree.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Frame, type Page, test } from "@playwright/test";
-import { kitExpression, services, webkit } from "./webkit_host";
+import { kitExpression, lines, replyFieldSize, services, webkit } from "./webkit_host";
 
 const out = "test-results/engines";
 const box = `const box = (el) => { if (!el) return null; const r = el.getBoundingClientRect();
@@ -20,7 +20,8 @@ const screens = [
   {
     name: "topic",
     go: `rows()[0].click(); return true;`,
-    ready: `return /留言(回复|为空)/.test(top().innerText) && field("回复") !== null;`,
+    ready: `return /留言(回复|为空)/.test(top().innerText) && field("回复") !== null &&
+      top().querySelector("[data-header-state]")?.dataset.headerState === "idle";`,
     parts: `return { bar: box(top().querySelector("header")), card: box(top().querySelector("[data-refresh-list] li")),
       reply: box(field("回复").closest("label")), send: box(button("发布", top())) };`,
   },
@@ -71,6 +72,15 @@ test("the feed, the topic page and the new-topic page are laid out alike in WebK
     const inWebkit = await webkit.run<Boxes>(`${box}\n${screen.parts}`);
     writeFileSync(`${out}/webkit-${screen.name}.png`, await webkit.snapshot());
     await page.locator("#module-frame").screenshot({ path: `${out}/chromium-${screen.name}.png` });
+    if (screen.name === "topic") {
+      // Chromium sizes the reply field by the engine (field-sizing), WebKit by the form's measuring: the same sizes.
+      for (const text of ["", ...[1, 2, 3, 4, 5, 6].map(lines), ""]) {
+        const c = await frame.evaluate(kitExpression(replyFieldSize(text)));
+        expect(await webkit.run(replyFieldSize(text)), `the reply field with ${text.split("\n").length} lines`).toEqual(
+          c,
+        );
+      }
+    }
     for (const [part, chromium] of Object.entries(inChromium)) {
       const other = inWebkit[part];
       expect(chromium, `${screen.name} ${part} in Chromium`).not.toBeNull();
