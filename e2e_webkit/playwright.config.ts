@@ -19,7 +19,9 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: "zh-CN",
-    launchOptions: { executablePath: findChromium() },
+    // The wrong host of the host check is a page the test serves itself; Chromium counts such a page as public and
+    // would refuse it a frame of the loopback module.
+    launchOptions: { executablePath: findChromium(), args: ["--disable-features=LocalNetworkAccessChecks"] },
     trace: "off",
   },
   webServer: [

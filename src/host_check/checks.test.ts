@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { Failure, HostFailure } from "../platform/failure";
 import type { HostTransport } from "../platform/host_transport";
-import { type CheckResult, checkCanceledAuthorize, lifecycleWatcher, runCallChecks } from "./checks";
+import {
+  type CheckResult,
+  checkAuthorizeRedirect,
+  checkCanceledAuthorize,
+  lifecycleWatcher,
+  runCallChecks,
+} from "./checks";
 
 const settings = {
   namespace: "ns",
@@ -28,7 +34,7 @@ function fakeHost(overrides: Record<string, Override> = {}): HostTransport {
   const handlers: Record<string, Handler> = {
     getRoute: () => "/tree-hole",
     getUsername: () => "alice",
-    getCookies: () => null,
+    getCookies: () => "session=secret-value",
     "storage.set": (a) => {
       if (typeof a.value !== "string") throw new HostFailure("INVALID_ARGUMENT", "value");
       stored.set(a.key as string, a.value);
@@ -39,8 +45,11 @@ function fakeHost(overrides: Record<string, Override> = {}): HostTransport {
       stored.delete(a.key as string);
       return null;
     },
-    authorize: () => {
-      throw new HostFailure("CANCELED", "User canceled the sign-in");
+    authorize: (a) => {
+      const url = new URL(a.url as string);
+      // The provider refuses a request without cookies at once; any other page waits until the user cancels.
+      if (url.pathname !== "/connect/authorize") throw new HostFailure("CANCELED", "User canceled the sign-in");
+      return `${a.redirectUri}?error=access_denied&state=${url.searchParams.get("state")}`;
     },
   };
   return {
@@ -58,8 +67,10 @@ function fakeHost(overrides: Record<string, Override> = {}): HostTransport {
 async function run(host: HostTransport): Promise<Map<string, CheckResult>> {
   const results = new Map<string, CheckResult>();
   await runCallChecks(host, settings, (r) => results.set(r.name, r));
-  const auth = await checkCanceledAuthorize(host, settings);
-  results.set(auth.name, auth);
+  for (const check of [checkAuthorizeRedirect, checkCanceledAuthorize]) {
+    const r = await check(host, settings);
+    results.set(r.name, r);
+  }
   return results;
 }
 
@@ -70,7 +81,7 @@ describe("host checks", () => {
   it("a host that answers as the module needs passes every check", async () => {
     const results = await run(fakeHost());
     expect(failed(results)).toEqual([]);
-    expect(results.size).toBe(12);
+    expect(results.size).toBe(13);
   });
 
   it.each([
@@ -88,9 +99,9 @@ describe("host checks", () => {
     ],
     ["a reply that never comes (no id)", { getUsername: () => new Promise(() => {}) }, ["getUsername"]],
     [
-      "authorize answering a URL after the cancel",
+      "authorize answering one fixed URL: not the redirect of the request, nor an error after the cancel",
       { authorize: () => "http://host.test/redirect?code=x" },
-      ["authorize, canceled"],
+      ["authorize, redirect", "authorize, canceled"],
     ],
     [
       "a host that answers every method, even unknown ones",
@@ -109,6 +120,7 @@ describe("host checks", () => {
       expected: expect.stringContaining("boolean"),
     });
     expect(results.get("getUsername")?.got).toMatch(/^no reply within 50 ms/);
+    expect(results.get("getCookies")?.got).toBe('"<20 characters, not shown>" (string)');
   });
 
   it("the lifecycle check waits for the trip to the background and back", () => {

@@ -91,7 +91,19 @@ function result(name: string, expected: string, answer: Answer, pass: boolean): 
   return { name, expected, got: describe(answer), outcome: pass ? "pass" : "fail" };
 }
 
-/** An authorization request as the module makes one; the sheet is to be canceled, so nothing signs in. */
+/** The user's cookies and an authorization code are secrets: the table shows their shape, never their text. */
+function hideSecret(answer: Answer, method: string): Answer {
+  if (!isResult(answer) || typeof answer.value !== "string") return answer;
+  if (method === "getCookies") return { kind: "result", value: `<${answer.value.length} characters, not shown>` };
+  if (method === "authorize")
+    return { kind: "result", value: answer.value.replace(/([?&]code=)[^&#]*/, "$1<not shown>") };
+  return answer;
+}
+
+/**
+ * An authorization request as the module makes one, without the user's cookies: the provider refuses it and
+ * sends the sheet to the redirect URI with an error, so nothing signs in.
+ */
 export function authorizationUrl(s: CheckSettings): string {
   const params = new URLSearchParams({
     client_id: s.clientId,
@@ -120,7 +132,7 @@ export async function runCallChecks(
   const t = s.timeoutMs;
   for (const method of ["getRoute", "getUsername", "getCookies"]) {
     const answer = await ask(transport, token, method, {}, t);
-    report(result(`${method}`, "a string or null", answer, stringOrNull(answer)));
+    report(result(method, "a string or null", hideSecret(answer, method), stringOrNull(answer)));
   }
   const key = `hostCheck.probe.${s.nonce}`;
   const value = `值 ✓ "quoted" \\ ${s.nonce}\n`;
@@ -156,15 +168,44 @@ export async function runCallChecks(
   }
 }
 
+export const redirectName = "authorize, redirect";
 export const cancelName = "authorize, canceled";
 
-/** authorize with real arguments; the person testing cancels the sheet, so the answer must be an error reply. */
-export async function checkCanceledAuthorize(transport: HostTransport, s: CheckSettings): Promise<CheckResult> {
+/** authorize with the module's arguments: the answer is the full redirect URL, with the request's state. */
+export async function checkAuthorizeRedirect(transport: HostTransport, s: CheckSettings): Promise<CheckResult> {
+  const url = authorizationUrl(s);
   const answer = await ask(
     transport,
     `${s.namespace}/platform`,
     "authorize",
-    { url: authorizationUrl(s), redirectUri: s.redirectUri },
+    { url, redirectUri: s.redirectUri },
+    null,
+  );
+  const state = `state=host-check-${s.nonce}`;
+  const pass =
+    isResult(answer) &&
+    typeof answer.value === "string" &&
+    answer.value.startsWith(`${s.redirectUri}?`) &&
+    answer.value.includes(state);
+  return result(
+    redirectName,
+    `the full redirect URL, ${s.redirectUri}?… with ${state}`,
+    hideSecret(answer, "authorize"),
+    pass,
+  );
+}
+
+/**
+ * authorize of a page that never redirects (the provider's discovery document): the person testing cancels the
+ * sheet, so the answer must be an error reply.
+ */
+export async function checkCanceledAuthorize(transport: HostTransport, s: CheckSettings): Promise<CheckResult> {
+  const url = `${s.idpBase}/.well-known/openid-configuration`;
+  const answer = await ask(
+    transport,
+    `${s.namespace}/platform`,
+    "authorize",
+    { url, redirectUri: s.redirectUri },
     null,
   );
   return result(cancelName, "an error reply with a code (the sheet was canceled)", answer, isErrorReply(answer));

@@ -6,9 +6,11 @@ import {
   type CheckResult,
   type CheckSettings,
   cancelName,
+  checkAuthorizeRedirect,
   checkCanceledAuthorize,
   checkClose,
   lifecycleWatcher,
+  redirectName,
   runCallChecks,
 } from "./checks";
 
@@ -80,6 +82,8 @@ closeButton.addEventListener("click", () => {
 
 void (async () => {
   await runCallChecks(transport, settings, report);
+  report({ name: redirectName, expected: "the full redirect URL", got: "waiting for the sheet", outcome: "wait" });
+  report(await checkAuthorizeRedirect(transport, settings));
   report({
     name: cancelName,
     expected: "an error reply with a code (the sheet was canceled)",
