@@ -25,6 +25,12 @@ test("the feed loads its first page by itself and more at its end", async () => 
   const [title, meta] = await webkit.run<string[]>(firstRow);
   expect(title).not.toBe("");
   expect(meta).toMatch(/^\S+ \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
+  // This engine has no requestIdleCallback: the pages a tap opens are still fetched once the rows are drawn.
+  expect(await webkit.run("return typeof requestIdleCallback;")).toBe("undefined");
+  await webkit.until(
+    `return ["topic-", "add-"].every((p) => performance.getEntriesByType("resource").some((e) => e.name.includes("/assets/" + p)));`,
+    "the topic and new-topic pages are fetched before a tap",
+  );
   await webkit.run(`const list = top().querySelector("[data-refresh-list]");
     list.scrollTop = list.scrollHeight; list.dispatchEvent(new Event("scroll"));`);
   await expect.poll(async () => (await topicGets()).map((r) => r.query.skip)).toEqual(["0", "10"]);
