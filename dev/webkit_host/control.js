@@ -18,9 +18,23 @@ function readBody(message) {
   return JSON.parse(new TextDecoder().decode(data));
 }
 
+/**
+ * Only a test on this machine may drive the host: a request a browser sends (it carries an Origin) or one for
+ * another host name (DNS rebinding) is refused, so no web page can run scripts in the module.
+ */
+function fromTest(message, port) {
+  const headers = message.get_request_headers();
+  const host = headers.get_one("Host");
+  return headers.get_one("Origin") === null && (host === `127.0.0.1:${port}` || host === `localhost:${port}`);
+}
+
 export function startControl(Soup, port, controls) {
   const server = new Soup.Server({});
   server.add_handler(null, (_server, message, path, query) => {
+    if (!fromTest(message, port)) {
+      sendJson(message, 403, { error: "The control interface answers local test programs only" });
+      return;
+    }
     const route = controls[`${message.get_method()} ${path}`];
     if (route === undefined) {
       sendJson(message, 404, { error: `No control ${message.get_method()} ${path}` });
