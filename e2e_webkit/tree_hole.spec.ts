@@ -105,3 +105,21 @@ test("a topic page: the reply field grows line by line to its 100 px box, then s
   expect((await height("")).field).toBeCloseTo(sizes[0]?.field ?? 0, 0);
   expect(await puts()).toHaveLength(1);
 });
+
+test("the History API's back closes the topic page of the top-level module, and the feed is as it was", async () => {
+  await openFeed();
+  const scrollTop = `return top().querySelector("[data-refresh-list]").scrollTop;`;
+  await webkit.run(`const list = top().querySelector("[data-refresh-list]"); list.scrollTop = 40;
+    await new Promise((r) => setTimeout(r, 300)); return true;`);
+  const before = await webkit.run<number>(scrollTop);
+  expect(before).toBeGreaterThan(0);
+  await webkit.run(`rows()[1].click(); return true;`);
+  await webkit.until(`return top().querySelector("h1")?.textContent !== "树洞" && field("回复") !== null;`);
+  const entries = await webkit.run<number>(`return history.length;`);
+  await webkit.run(`history.back(); return true;`);
+  await webkit.until(heading("树洞"), "back on the feed");
+  expect(await webkit.run(scrollTop)).toBe(before);
+  expect(await webkit.run(`return location.href;`)).toBe("http://127.0.0.1:5173/");
+  expect(await webkit.run<number>(`return history.length;`)).toBe(entries);
+  expect(await topicGets()).toHaveLength(1);
+});
