@@ -31,6 +31,8 @@ test("the feed loads its first page by itself and more at its end", async () => 
     `return ["topic-", "add-"].every((p) => performance.getEntriesByType("resource").some((e) => e.name.includes("/assets/" + p)));`,
     "the topic and new-topic pages are fetched before a tap",
   );
+  // Nor scrollend: the list takes 150 ms without a scroll event as at rest.
+  expect(await webkit.run(`return "onscrollend" in window;`)).toBe(false);
   await webkit.run(`const list = top().querySelector("[data-refresh-list]");
     list.scrollTop = list.scrollHeight; list.dispatchEvent(new Event("scroll"));`);
   await expect.poll(async () => (await topicGets()).map((r) => r.query.skip)).toEqual(["0", "10"]);
@@ -80,6 +82,8 @@ test("a topic page: the reply field grows line by line to its 100 px box, then s
   await webkit.until(
     `return /^留言(回复|为空)$/.test(top().innerText.split("\\n").find((l) => l.startsWith("留言")) ?? "");`,
   );
+  // Nor field-sizing: the form measures the field after each input.
+  expect(await webkit.run(`return CSS.supports("field-sizing", "content");`)).toBe(false);
   const height = (text: string) => webkit.run<{ box: number; field: number; scroll: number }>(replyFieldSize(text));
   const sizes = [];
   for (let n = 1; n <= 8; n++) sizes.push(await height(lines(n)));
