@@ -127,3 +127,35 @@ test("the History API's back closes the topic page of the top-level module, and 
   expect(await webkit.run<number>(`return history.length;`)).toBe(entries);
   expect(await topicGets()).toHaveLength(1);
 });
+
+/**
+ * A drag on the feed's list, down by `distance` px in small steps and let go. This WebKit has no touch input, so
+ * the drag is the mouse's, as pointer events.
+ */
+const pull = (distance: number) => `const list = top().querySelector("[data-refresh-list]");
+  const r = list.getBoundingClientRect();
+  const send = (type, y, buttons) => list.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true,
+    pointerId: 1, pointerType: "mouse", isPrimary: true, button: 0, buttons, clientX: r.x + r.width / 2,
+    clientY: y }));
+  const errors = [];
+  const onError = (e) => errors.push(e.message);
+  addEventListener("error", onError);
+  const y0 = r.y + 40;
+  send("pointerdown", y0, 1);
+  for (let i = 1; i <= 12; i++) {
+    send("pointermove", y0 + (${distance} * i) / 12, 1);
+    await new Promise((res) => requestAnimationFrame(res));
+  }
+  send("pointerup", y0 + ${distance}, 0);
+  removeEventListener("error", onError);
+  return errors;`;
+
+test("pulling the feed down past 80 px refreshes it, less does not", async () => {
+  await openFeed();
+  expect(await webkit.run(pull(50))).toEqual([]);
+  await new Promise((r) => setTimeout(r, 600));
+  expect(await topicGets()).toHaveLength(1);
+  expect(await webkit.run(pull(130))).toEqual([]);
+  await expect.poll(async () => (await topicGets()).length).toBe(2);
+  await webkit.until(`return top().querySelector("[data-header-state]").textContent.includes("Refresh completed");`);
+});
