@@ -58,6 +58,13 @@ export default defineConfig(({ mode }) => {
       // Only the configured host may frame the module.
       headers: { "Content-Security-Policy": `frame-ancestors ${env.VITE_HOST_ORIGIN}` },
     },
-    build: { outDir: "dist", target: "es2022", sourcemap: false, manifest: true },
+    build: {
+      outDir: "dist",
+      target: "es2022",
+      sourcemap: false,
+      manifest: true,
+      // The host check page ships beside the module, for host teams to load instead of it.
+      rolldownOptions: { input: { index: "index.html", "host-check": "host-check.html" } },
+    },
   };
 });

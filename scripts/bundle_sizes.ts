@@ -50,7 +50,10 @@ export function readManifest(dist = "dist"): Manifest {
     }
     return { script, style };
   };
-  const entry = Object.keys(chunks).find((k) => chunks[k]?.isEntry) as string;
+  // The module's page; the build's other entry, host-check.html, is no part of the module's first screen.
+  const entry = (
+    chunks["index.html"]?.isEntry ? "index.html" : Object.keys(chunks).find((k) => chunks[k]?.isEntry)
+  ) as string;
   return { chunks, entry, closure, size, name: (key) => chunks[key]?.src ?? key };
 }
 

@@ -1,7 +1,8 @@
-// `npm test`: every check in the order that fails fastest — lint, types, unit tests, bundle budget, browser tests (the
-// built module's stack, then the dev-mode stack of `npm start`).
+// `npm test`: every check in the order that fails fastest — lint, types, unit tests, bundle budget, browser tests in
+// Chromium (the built module's stack, then the dev-mode stack of `npm start`), then the main paths in WebKit.
 import { spawnSync } from "node:child_process";
 import { ensureChromium, ensureCjkFont } from "./chromium";
+import { ensureWebkit } from "./webkit";
 
 const steps: Array<[string, string[]]> = [
   ["Biome", ["npx", "biome", "check", "."]],
@@ -10,10 +11,12 @@ const steps: Array<[string, string[]]> = [
   ["Bundle budget", ["node", "--import", "tsx", "scripts/bundle_budget.ts"]],
   ["Browser tests", ["npx", "playwright", "test"]],
   ["Dev-mode stack", ["npx", "playwright", "test", "--config", "playwright.dev.config.ts"]],
+  ["WebKit tests", ["npx", "playwright", "test", "-c", "e2e_webkit/playwright.config.ts"]],
 ];
 
 ensureChromium();
 ensureCjkFont();
+ensureWebkit();
 for (const [name, [cmd, ...args]] of steps) {
   console.log(`\n▶ ${name}`);
   const run = spawnSync(cmd as string, args, { stdio: "inherit" });

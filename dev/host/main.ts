@@ -1,7 +1,11 @@
 import { Simulator } from "./simulator";
 
+// "?page=host-check.html" frames the host check page instead of the module; only a file name of the build.
+const page = new URLSearchParams(location.search).get("page");
+const modulePage = page !== null && /^[\w-]+\.html$/.test(page) ? page : "";
+
 const simulator = new Simulator(
-  { ...__HOST_SETTINGS__, users: { ...__HOST_SETTINGS__.users }, hostOrigin: location.origin },
+  { ...__HOST_SETTINGS__, users: { ...__HOST_SETTINGS__.users }, hostOrigin: location.origin, modulePage },
   document,
   localStorage,
 );

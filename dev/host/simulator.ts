@@ -20,6 +20,8 @@ export interface SimulatorSettings {
   defaultUser: string | null;
   sessionKey: string;
   sessionCookieName: string;
+  /** The page of the module's origin that the frame loads: the module itself, or host-check.html. */
+  modulePage?: string;
 }
 
 const visibleLogLimit = 1000;
@@ -205,7 +207,7 @@ export class Simulator {
     frame.className = "module-frame";
     frame.id = "module-frame";
     frame.title = "青柚 module";
-    frame.src = `${this.#settings.moduleOrigin}/`;
+    frame.src = `${this.#settings.moduleOrigin}/${this.#settings.modulePage ?? ""}`;
     byId(this.#doc, "module-slot").append(frame);
     this.#frame = frame;
   }

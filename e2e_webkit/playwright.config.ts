@@ -1,0 +1,48 @@
+import { defineConfig } from "@playwright/test";
+import { findChromium } from "../scripts/chromium";
+
+// The module in WebKitGTK: the tests drive the reference host (dev/webkit_host/) over its loopback control.
+// Chromium only takes the simulator's side of the engine comparison and the host check page's frame runs.
+export default defineConfig({
+  testDir: ".",
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  reporter: [["list"]],
+  outputDir: "../test-results/webkit",
+  use: {
+    baseURL: "http://127.0.0.1:5180",
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    locale: "zh-CN",
+    // The wrong host of the host check is a page the test serves itself; Chromium counts such a page as public and
+    // would refuse it a frame of the loopback module.
+    launchOptions: { executablePath: findChromium(), args: ["--disable-features=LocalNetworkAccessChecks"] },
+    trace: "off",
+  },
+  webServer: [
+    {
+      command: "npx vite build --mode development --logLevel warn && node --import tsx dev/start.ts --test --preview",
+      cwd: "..",
+      url: "http://127.0.0.1:5180",
+      reuseExistingServer: process.env.PW_REUSE === "1",
+      timeout: 120_000,
+      stdout: "pipe",
+      stderr: "pipe",
+    },
+    {
+      command: "xvfb-run -a gjs -m dev/webkit_host/host.js",
+      cwd: "..",
+      url: "http://127.0.0.1:5190/state",
+      env: { WEBKIT_DISABLE_COMPOSITING_MODE: "1", NO_AT_BRIDGE: "1", GTK_A11Y: "none" },
+      reuseExistingServer: process.env.PW_REUSE === "1",
+      timeout: 60_000,
+      stdout: "pipe",
+      stderr: "pipe",
+    },
+  ],
+});

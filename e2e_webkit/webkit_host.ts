@@ -1,0 +1,153 @@
+// The WebKit host's loopback control, and a small kit of page helpers that run inside the module's WebView
+// (WebKitGTK has no driver that Playwright speaks, so a test acts through scripts the host evaluates).
+import { expect } from "@playwright/test";
+
+export const controlBase = "http://127.0.0.1:5190";
+
+export type Entry = "树洞" | "实名树洞" | "课程评价";
+export interface LoggedMessage {
+  direction: "module→host" | "host→module";
+  message: { type: string; id?: number; method?: string; channel?: string; result?: unknown; error?: unknown };
+}
+
+async function control(method: "GET" | "POST", path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${controlBase}${path}`, {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return text === "" ? null : JSON.parse(text);
+}
+
+/**
+ * Helpers defined before every script: the top page (the stack's uncovered page), a field by its label, a button
+ * by its text, and a fill that React sees as typing.
+ */
+const kit = `
+const top = () => [...document.querySelectorAll("[data-page-level]:not([inert])")].at(-1) ?? document.body;
+const visible = (el) => el !== null && el.getClientRects().length > 0;
+const field = (name, root = top()) => [...root.querySelectorAll("input, textarea")].find((el) =>
+  el.getAttribute("aria-label") === name || [...(el.labels ?? [])].some((l) => l.textContent.trim() === name)) ?? null;
+const button = (name, root = document) => [...root.querySelectorAll("button, [role=button], [role=tab]")]
+  .find((el) => visible(el) && (el.getAttribute("aria-label") === name || el.textContent.trim() === name)) ?? null;
+const dialog = () => document.querySelector("[role=dialog]");
+const rows = () => [...top().querySelectorAll("[data-refresh-list] li [role=button], [data-refresh-list] li button")];
+const fill = (el, value) => {
+  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, "value").set.call(el, value);
+  el.dispatchEvent(new Event("input", { bubbles: true }));
+};
+const press = (name, root) => {
+  const el = button(name, root);
+  if (el === null) throw new Error("No button " + name);
+  el.click();
+  return true;
+};
+`;
+
+/** `body` with the kit, as one expression for an engine that evaluates expressions (Playwright's frames). */
+export function kitExpression(body: string): string {
+  return `(async () => {${kit}\n${body}\n})()`;
+}
+
+export const webkit = {
+  state: () =>
+    control("GET", "/state") as Promise<{ screen: "home" | "module" | "sheet"; backgrounded: boolean; route: string }>,
+  open: (entry: Entry, page?: string) => control("POST", "/open", { entry, page }),
+  setUser: (name: string | null) => control("POST", "/user", { name }),
+  /** A text or null; undefined gives the user's own session cookie again. */
+  setCookies: (text?: string | null) => control("POST", "/cookies", text === undefined ? {} : { text }),
+  background: () => control("POST", "/background"),
+  foreground: () => control("POST", "/foreground"),
+  event: (name: string) => control("POST", "/event", { name }),
+  restart: () => control("POST", "/restart"),
+  messages: () => control("GET", "/messages") as Promise<LoggedMessage[]>,
+  clearMessages: () => control("POST", "/messages/clear"),
+  stored: async (key = "AccessToken") =>
+    ((await control("GET", `/storage?key=${encodeURIComponent(key)}`)) as { value: string | null }).value,
+  store: (key: string, value: string | null) => control("POST", "/storage", { key, value }),
+  clearStorage: () => control("POST", "/storage/clear"),
+  cancelSignIn: () => control("POST", "/sign-in/cancel"),
+  autoCancelSignIn: (on: boolean) => control("POST", "/sign-in/auto-cancel", { on }),
+  async snapshot(): Promise<Buffer> {
+    const response = await fetch(`${controlBase}/snapshot`);
+    if (!response.ok) throw new Error(`snapshot: ${response.status} ${await response.text()}`);
+    return Buffer.from(await response.arrayBuffer());
+  },
+  /** Runs `body` as an async function in the module's page, with the kit above, and returns its JSON result. */
+  async run<T = unknown>(body: string): Promise<T> {
+    const answer = (await control("POST", "/evaluate", { script: `${kit}\n${body}` })) as { result: T };
+    return answer.result;
+  },
+  /** A fresh start: no module page, empty storage and log, alice signed in to the host with her own cookie. */
+  async fresh(user: string | null = "alice"): Promise<void> {
+    await webkit.restart();
+    await webkit.autoCancelSignIn(false);
+    await webkit.clearStorage();
+    await webkit.clearMessages();
+    await webkit.setCookies();
+    await webkit.setUser(user);
+  },
+  /** Waits until `body` returns true in the module's page. */
+  async until(body: string, message?: string, timeout = 15_000): Promise<void> {
+    await expect
+      .poll(() => webkit.run<boolean>(body).catch(() => false), { message: message ?? body, timeout })
+      .toBe(true);
+  },
+};
+
+export const lines = (n: number) => Array.from({ length: n }, (_v, i) => `第${i + 1}行`).join("\n");
+
+/** A script that types `text` into the reply field and measures the field and its box after the next frame. */
+export function replyFieldSize(text: string): string {
+  return `const f = field("回复"); fill(f, ${JSON.stringify(text)});
+    await new Promise((r) => requestAnimationFrame(() => r()));
+    return { box: f.closest("label").getBoundingClientRect().height, field: f.getBoundingClientRect().height,
+      scroll: f.scrollHeight };`;
+}
+
+/** The methods the module called, in order. */
+export async function calls(): Promise<string[]> {
+  return (await webkit.messages())
+    .filter((m) => m.direction === "module→host" && m.message.type === "call")
+    .map((m) => m.message.method as string);
+}
+
+export const ports = { idp: 4000, treeHole: 4001, realName: 4002, courseEval: 4003 } as const;
+type Service = "treeHole" | "realName" | "courseEval";
+
+async function serviceControl(url: string, method: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(url, {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${url}: ${response.status}`);
+  const text = await response.text();
+  return text ? JSON.parse(text) : null;
+}
+
+const base = (service: Service | "idp") => `http://127.0.0.1:${ports[service]}`;
+
+export const services = {
+  fault: (service: Service, fault: Record<string, unknown>) =>
+    serviceControl(`${base(service)}/__control/faults`, "POST", fault),
+  requests: (service: Service) =>
+    serviceControl(`${base(service)}/__control/requests`, "GET") as Promise<
+      Array<{ method: string; path: string; query: Record<string, string> }>
+    >,
+  idpStats: () =>
+    serviceControl(`${base("idp")}/__control/stats`, "GET") as Promise<{
+      authorization: number;
+      token: { authorization_code: number; refresh_token: number };
+    }>,
+  async resetAll() {
+    for (const s of ["treeHole", "realName", "courseEval"] as const) {
+      await serviceControl(`${base(s)}/__control/faults`, "DELETE");
+      await serviceControl(`${base(s)}/__control/requests`, "DELETE");
+    }
+    await serviceControl(`${base("idp")}/__control/reset`, "POST");
+  },
+};
