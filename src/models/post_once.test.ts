@@ -40,7 +40,14 @@ const control = {
 const at = (minute: number) => DateTime.utc(2026, 3, 1, 9, minute);
 type Rec = { id: string; text?: string; mine?: boolean; minute?: number };
 
-const kinds = {
+type Model = TreeHoleTopicModel | TreeHoleReplyModel;
+type Kind = {
+  make: () => Model;
+  record: (r: Rec) => AnonymousTopic | AnonymousReply;
+  press: (model: Model, text: string) => Promise<void>;
+};
+
+const kinds: Record<string, Kind> = {
   topic: {
     make: () => new TreeHoleTopicModel(true),
     record: (r: Rec) =>
@@ -52,8 +59,7 @@ const kinds = {
         user: "u",
         createdAt: at(r.minute ?? 30),
       }),
-    press: (model: TreeHoleTopicModel | TreeHoleReplyModel, text: string) =>
-      (model as TreeHoleTopicModel).add(text, "正文"),
+    press: (model, text) => (model as TreeHoleTopicModel).add(text, "正文"),
   },
   reply: {
     make: () => new TreeHoleReplyModel(true, "t1"),
