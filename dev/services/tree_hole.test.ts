@@ -276,6 +276,18 @@ describe("topics", () => {
     }
   });
 
+  test("the control endpoint counts the stored copies of a post", async () => {
+    const s = await service(true);
+    const first = await topic(s, "alice", "同一个题", "同样的正文");
+    await topic(s, "bob", "同一个题", "同样的正文");
+    await topic(s, "alice", "同一个题", "别的正文");
+    await s.putReply("bob", String(first.id), { content: "同样的正文" });
+    const stored = (query: string) => s.app.inject({ url: `/__control/stored?${query}` }).then((r) => r.json());
+    const q = (o: Record<string, string>) => new URLSearchParams(o).toString();
+    expect(await stored(q({ title: "同一个题", content: "同样的正文" }))).toEqual({ topics: 2, replies: 1 });
+    expect(await stored(q({ content: "别的正文" }))).toEqual({ topics: 0, replies: 0 });
+  });
+
   test("a 100,000-character title and a 10,000-line body are accepted as they are", async () => {
     const s = await service(true);
     const title = "长".repeat(100_000);

@@ -232,7 +232,14 @@ export async function buildTreeHole(opts: Omit<TreeHoleOptions, "port" | "host">
     keys: opts.keys,
     idpBase: opts.idpBase,
     bodyLimit: treeHoleLimits.bodyBytes,
-    control: { targets: { idKey: "id", countKey: "visitedCount" }, seed: seedHandler(store) },
+    control: {
+      targets: { idKey: "id", countKey: "visitedCount" },
+      seed: seedHandler(store),
+      stored: (query) => {
+        if (typeof query.content !== "string") throw new ServiceError(400, "bad_query", "Give the content to count.");
+        return store.countCopies({ title: query.title, content: query.content });
+      },
+    },
     routes: async (api) => {
       await api.register(multipart, {
         limits: { fieldSize: treeHoleLimits.contentBytes, fields: 10, files: 0, parts: 12 },
