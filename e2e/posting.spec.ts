@@ -66,6 +66,7 @@ for (const [name, p] of Object.entries(pages)) {
     await systemBack(page);
     await expect(dialog(page)).toBeHidden();
     await p.kept(page);
+    await page.screenshot({ path: `test-results/back-over-dialog-${name.replace(" ", "-")}.png` });
     // A dialog closed by its button leaves no entry behind: one back then leaves the page.
     await services.fault("treeHole", { method: "PUT", path: p.path, status: 500, count: 1 });
     await p.press(page);
@@ -89,6 +90,7 @@ test("text typed while a reply is being posted stays; only the sent reply leaves
   await page.keyboard.type("，接着写");
   await expect(topPage(page).locator("[data-refresh-list] li .th-reply").first()).toContainText(sent);
   await expect(field).toHaveValue("，接着写");
+  await page.screenshot({ path: "test-results/reply-kept.png" });
   expect(await services.storedCopies("treeHole", { content: sent })).toMatchObject({ replies: 1 });
   expect(await services.storedCopies("treeHole", { content: `${sent}，接着写` })).toMatchObject({ replies: 0 });
 });
