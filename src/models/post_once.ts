@@ -32,8 +32,8 @@ export function seenBefore(records: Iterable<PostedRecord>): SeenBefore {
  * Whether `record` is the post sent by the first press. "Made since the first press" is judged by the service's
  * own data, never by the device clock, which may be minutes off the service's: the record is not one the list had
  * shown before the press, and it was created no earlier than the newest record shown then (an old post of the
- * same text that a later reply lifts to the top fails this). `storedId` is the id of a record that was created but
- * could not be shown.
+ * same text that a later reply lifts to the top fails this; one without a time is judged by its id alone).
+ * `storedId` is the id of a record that was created but could not be shown.
  */
 export function isThePost<T extends PostedRecord>(
   record: T,
