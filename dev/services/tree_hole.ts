@@ -1,5 +1,6 @@
 // The tree-hole dev service: one program that runs as the anonymous and as the real-name tree hole.
 import { createHmac } from "node:crypto";
+import type { Socket } from "node:net";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { dev } from "../settings.ts";
@@ -92,6 +93,7 @@ async function collectBounded(request: FastifyRequest, reply: FastifyReply, fiel
   const refuse = () => {
     // The rest of the body is not read: the connection ends with the answer.
     reply.header("connection", "close");
+    lingerThenClose(request.raw.socket, limit);
     return tooLarge("body", limit);
   };
   if (Number(request.headers["content-length"]) > limit) throw refuse();
@@ -102,9 +104,10 @@ async function collectBounded(request: FastifyRequest, reply: FastifyReply, fiel
   });
   const count = (chunk: Buffer) => {
     received += chunk.length;
-    if (received > limit) {
+    if (received > limit && received - chunk.length <= limit) {
+      // Dropped from here on rather than parsed, while the answer goes out.
       request.raw.unpipe();
-      request.raw.pause();
+      request.raw.resume();
       overflow(refuse());
     }
   };
@@ -117,6 +120,28 @@ async function collectBounded(request: FastifyRequest, reply: FastifyReply, fiel
   } finally {
     request.raw.off("data", count);
   }
+}
+
+/**
+ * A connection closed at once with bytes of the client's still unread resets, and the client may lose the answer
+ * before it reads it; so after the answer what still comes is dropped for a moment, up to `bytes`, then it closes.
+ */
+function lingerThenClose(socket: Socket, bytes: number): void {
+  socket.destroySoon = () => {
+    socket.end();
+    let dropped = 0;
+    const close = () => socket.destroy();
+    const timer = setTimeout(close, 2000);
+    socket.on("data", (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > bytes) {
+        clearTimeout(timer);
+        close();
+      }
+    });
+    socket.once("close", () => clearTimeout(timer));
+    return socket;
+  };
 }
 
 async function readTopicForm(
