@@ -53,3 +53,25 @@ export function faultCount(operation: Operation, fault: FaultName): number {
   if (operation === "course-evaluation load") return 0;
   return fault === "connection reset" ? 3 : 1;
 }
+
+export const postingOperations: readonly Operation[] = ["new topic", "reply"];
+
+/** Faults that stop a request before the service carries it out: no answer in time, a refusal, a reset. */
+const requestSide = new Set<FaultName>([
+  "no headers past the connect bound",
+  "500",
+  "503",
+  "401",
+  "403",
+  "connection reset",
+]);
+
+/**
+ * How many copies of a post the service holds after the cell's fault, and after one retry where the fault made
+ * the post fail: a fault before the service leaves none, one after it leaves the first, and the retry never adds
+ * a second.
+ */
+export function storedCopies(operation: Operation, fault: FaultName): { afterFault: number; afterRetry?: number } {
+  const afterFault = requestSide.has(fault) ? 0 : 1;
+  return expected(operation, fault) === "fails" ? { afterFault, afterRetry: 1 } : { afterFault };
+}

@@ -1,7 +1,16 @@
 // Every operation against every fault: the outcome the screens promise, a page that stays usable, and no
 // uncaught error. Each operation shares one signed-in page across its faults.
 import type { Browser, Page } from "@playwright/test";
-import { expected, type FaultName, faultCount, faults, type Operation, operations } from "./fault_matrix";
+import {
+  expected,
+  type FaultName,
+  faultCount,
+  faults,
+  type Operation,
+  operations,
+  postingOperations,
+  storedCopies,
+} from "./fault_matrix";
 import { expect, test } from "./fixtures";
 import { host, listRows, moduleFrame, openHost, pullDown, scrollToEnd, services, watchListStates } from "./support";
 
@@ -14,6 +23,13 @@ const footer = (page: Page) => topPage(page).locator("[data-footer-state]");
 const listSize = (page: Page) => items(page).first().getAttribute("aria-setsize").then(Number);
 const dialog = (page: Page) => moduleFrame(page).getByRole("dialog", { name: "发表失败" });
 
+/** A posting cell's own text, so that the service's copies of it can be counted; the run's mark allows reruns. */
+const runMark = Date.now().toString(36);
+const cellText = (fault: FaultName) => `故障矩阵 ${fault} ${runMark}`;
+const replyText = (fault: FaultName) => `故障回复 ${fault} ${runMark}`;
+const postedText = (operation: Operation, fault: FaultName) =>
+  operation === "new topic" ? { title: cellText(fault), content: "正文 保持不变" } : { content: replyText(fault) };
+
 interface Scenario {
   service: Service;
   method: "GET" | "PUT";
@@ -23,7 +39,7 @@ interface Scenario {
   /** Runs the operation; returns once its outcome is on screen. */
   act(page: Page, outcome: "fails" | "succeeds", fault: FaultName): Promise<void>;
   /** Runs it again without a fault, proving the page usable, and puts the page back where it starts. */
-  recover(page: Page): Promise<void>;
+  recover(page: Page, fault: FaultName): Promise<void>;
 }
 
 async function openFeed(page: Page) {
@@ -149,16 +165,20 @@ const scenarios: Record<Operation, Scenario> = {
       await topPage(page).getByLabel("正文").fill("正文 保持不变");
     },
     async act(page, _outcome, fault) {
+      await topPage(page).getByLabel("标题").fill(cellText(fault));
       await topPage(page).getByRole("button", { name: "发表" }).click();
       await expect(dialog(page)).toBeVisible({ timeout: 15_000 });
       expectDialogText((await dialog(page).textContent()) ?? "", fault);
       await dialog(page).getByRole("button", { name: "好" }).click();
-      await expect(topPage(page).getByLabel("标题")).toHaveValue("故障矩阵");
+      await expect(topPage(page).getByLabel("标题")).toHaveValue(cellText(fault));
       await expect(topPage(page).getByLabel("正文")).toHaveValue("正文 保持不变");
     },
-    async recover(page) {
+    async recover(page, fault) {
       await topPage(page).getByRole("button", { name: "发表" }).click();
       await expect(moduleFrame(page).getByRole("heading", { name: "树洞" })).toBeVisible();
+      // The post is shown once, first in the feed, whether the retry sent it or found it stored.
+      await expect(rows(page).first()).toContainText(cellText(fault));
+      await expect(rows(page).filter({ hasText: cellText(fault) })).toHaveCount(1);
       await moduleFrame(page).getByRole("button", { name: "发表树洞" }).click();
       await topPage(page).getByLabel("标题").fill("故障矩阵");
       await topPage(page).getByLabel("正文").fill("正文 保持不变");
@@ -174,6 +194,7 @@ const scenarios: Record<Operation, Scenario> = {
     },
     async act(page, outcome, fault) {
       const field = topPage(page).getByRole("textbox", { name: "回复" });
+      await field.fill(replyText(fault));
       await topPage(page).getByRole("button", { name: "发布" }).click();
       if (outcome === "succeeds") {
         await expect(field).toHaveValue("");
@@ -183,12 +204,20 @@ const scenarios: Record<Operation, Scenario> = {
       await expect(dialog(page)).toBeVisible({ timeout: 15_000 });
       expectDialogText((await dialog(page).textContent()) ?? "", fault);
       await dialog(page).getByRole("button", { name: "好" }).click();
-      await expect(field).toHaveValue("回复 保持不变");
+      await expect(field).toHaveValue(replyText(fault));
     },
-    async recover(page) {
+    async recover(page, fault) {
       const field = topPage(page).getByRole("textbox", { name: "回复" });
+      const retried = (await field.inputValue()) === replyText(fault);
       await topPage(page).getByRole("button", { name: "发布" }).click();
       await expect(field).toHaveValue("");
+      if (retried) {
+        await scrollToTop(page);
+        const replies = topPage(page)
+          .locator("[data-refresh-list] li")
+          .filter({ hasText: replyText(fault) });
+        await expect(replies).toHaveCount(1);
+      }
       await field.fill("回复 保持不变");
     },
   },
@@ -285,9 +314,29 @@ for (const operation of operations) {
             path: scenario.path,
             count: faultCount(operation, name),
           });
+          const started = Date.now();
           await scenario.act(page, outcome, name);
           await services.clearFaults(scenario.service);
-          await scenario.recover(page);
+          const posting = postingOperations.includes(operation);
+          const copies = async () => {
+            const stored = await services.storedCopies("treeHole", postedText(operation, name));
+            return operation === "new topic" ? stored.topics : stored.replies;
+          };
+          const promised = storedCopies(operation, name);
+          const seen: number[] = [];
+          if (posting) {
+            seen.push(await copies());
+            expect(seen[0], "copies stored after the fault").toBe(promised.afterFault);
+          }
+          await scenario.recover(page, name);
+          if (posting && promised.afterRetry !== undefined) {
+            // A request held before its headers is counted once the service has let it go, had it carried it out.
+            const held = (faults[name]?.delayHeadersMs ?? 0) + 500 - (Date.now() - started);
+            if (held > 0) await page.waitForTimeout(held);
+            seen.push(await copies());
+            expect(seen[1], "copies stored after one retry").toBe(promised.afterRetry);
+          }
+          if (posting) test.info().annotations.push({ type: "stored", description: seen.join(" then ") });
           expect(problems).toEqual([]);
         });
       }

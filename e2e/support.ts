@@ -108,6 +108,12 @@ export const services = {
       Array<{ method: string; path: string; query: Record<string, string> }>
     >,
   clearRequests: (service: Service) => control(`${base(service)}/__control/requests`, "DELETE"),
+  /** How many copies of a post the tree-hole service has stored: topics of this title and content, replies of it. */
+  storedCopies: (service: "treeHole" | "realName", text: { title?: string; content: string }) =>
+    control(
+      `${base(service)}/__control/stored?${new URLSearchParams(Object.entries(text).filter(([, v]) => v !== undefined))}`,
+      "GET",
+    ) as Promise<{ topics: number; replies: number }>,
   idpStats: () =>
     control(`${base("idp")}/__control/stats`, "GET") as Promise<{
       authorization: number;

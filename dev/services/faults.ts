@@ -39,6 +39,8 @@ export interface ControlOptions {
   targets: FaultTargets;
   /** Adds generated data; gets the decoded JSON body, answers with a JSON summary, throws ServiceError on bad input. */
   seed(body: unknown): unknown;
+  /** Answers what is stored that matches the query's parameters, for tests that check data rather than screens. */
+  stored?(query: Record<string, string>): unknown;
 }
 
 interface ActiveFault {
@@ -290,6 +292,10 @@ export function installControl(app: FastifyInstance, options: ControlOptions): v
     seen = [];
     return reply.code(204).send();
   });
+  const { stored } = options;
+  if (stored !== undefined) {
+    app.get(`${controlPrefix}stored`, local, async (request) => stored(request.query as Record<string, string>));
+  }
   app.post(`${controlPrefix}seed`, local, async (request) => {
     requireJson(request);
     return options.seed(request.body);

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -210,6 +211,81 @@ describe("topics", () => {
     ]);
     expect(res.statusCode).toBe(413);
     expect(res.json().error).toBe("too_large");
+  });
+
+  // The bound holds for fields the service ignores and for bodies that do not declare their length; the refusal
+  // comes long before the 300 MiB are sent.
+  test.each([
+    ["declared in its length", true],
+    ["streamed without a length", false],
+  ])("a 300 MiB extra field %s is refused with 413, unread", async (_case, declared) => {
+    const running = await startTreeHole({
+      port: 0,
+      anonymous: true,
+      dbFile: ":memory:",
+      keys: signer.keys,
+      seed: false,
+    });
+    const boundary = "----qingyoubound";
+    const head = Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="Title"\r\n\r\n题\r\n` +
+        `--${boundary}\r\ncontent-disposition: form-data; name="Extra"\r\n\r\n`,
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const size = 300 * 1024 * 1024;
+    const chunk = Buffer.alloc(1024 * 1024, "x");
+    let sent = 0;
+    try {
+      const url = new URL(`${running.url}/topics`);
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request(
+          url,
+          {
+            method: "PUT",
+            headers: {
+              authorization: "",
+              "content-type": `multipart/form-data; boundary=${boundary}`,
+              ...(declared ? { "content-length": String(head.length + size + tail.length) } : {}),
+            },
+          },
+          (res) => {
+            res.resume();
+            req.destroy();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on("error", () => {});
+        req.on("close", () => resolve(0));
+        signer.token("alice").then((token) => {
+          req.setHeader("authorization", `Bearer ${token}`);
+          const write = () => {
+            if (sent === 0) req.write(head);
+            while (sent < size && !req.destroyed) {
+              sent += chunk.length;
+              if (!req.write(chunk)) return void req.once("drain", write);
+            }
+            if (!req.destroyed) req.end(tail);
+          };
+          write();
+        }, reject);
+      });
+      expect(status).toBe(413);
+      expect(sent).toBeLessThan(64 * 1024 * 1024);
+    } finally {
+      await running.close();
+    }
+  });
+
+  test("the control endpoint counts the stored copies of a post", async () => {
+    const s = await service(true);
+    const first = await topic(s, "alice", "同一个题", "同样的正文");
+    await topic(s, "bob", "同一个题", "同样的正文");
+    await topic(s, "alice", "同一个题", "别的正文");
+    await s.putReply("bob", String(first.id), { content: "同样的正文" });
+    const stored = (query: string) => s.app.inject({ url: `/__control/stored?${query}` }).then((r) => r.json());
+    const q = (o: Record<string, string>) => new URLSearchParams(o).toString();
+    expect(await stored(q({ title: "同一个题", content: "同样的正文" }))).toEqual({ topics: 2, replies: 1 });
+    expect(await stored(q({ content: "别的正文" }))).toEqual({ topics: 0, replies: 0 });
   });
 
   test("a 100,000-character title and a 10,000-line body are accepted as they are", async () => {

@@ -1,7 +1,8 @@
 // The tree-hole dev service: one program that runs as the anonymous and as the real-name tree hole.
 import { createHmac } from "node:crypto";
+import type { Socket } from "node:net";
 import multipart from "@fastify/multipart";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { dev } from "../settings.ts";
 import { type KeyResolver, userOf } from "./auth.ts";
 import { ServiceError } from "./errors.ts";
@@ -67,10 +68,12 @@ function tooLarge(what: string, limit: number): ServiceError {
 async function collectFields(request: FastifyRequest, fields: Map<string, string>): Promise<void> {
   for await (const part of request.parts()) {
     if (part.type === "file") throw new ServiceError(400, "bad_request", "File parts are not accepted.");
-    if (part.fieldname !== "Title" && part.fieldname !== "Content") continue;
+    // Every field is bounded, also one the service ignores.
     if (part.valueTruncated) {
-      throw tooLarge(part.fieldname === "Title" ? "title" : "content", treeHoleLimits.contentBytes);
+      const what = part.fieldname === "Title" ? "title" : part.fieldname === "Content" ? "content" : "field";
+      throw tooLarge(what, treeHoleLimits.contentBytes);
     }
+    if (part.fieldname !== "Title" && part.fieldname !== "Content") continue;
     if (typeof part.value !== "string") {
       throw new ServiceError(400, "bad_request", `The field ${part.fieldname} must be text.`);
     }
@@ -81,13 +84,76 @@ async function collectFields(request: FastifyRequest, fields: Map<string, string
   }
 }
 
-async function readTopicForm(request: FastifyRequest): Promise<{ title: string; content: string }> {
+/**
+ * The form parser reads a field to its end before it reports the field too long, and the service's body bound
+ * does not reach it: so the body's bytes are counted here, and the form is refused as soon as they pass the bound.
+ */
+async function collectBounded(request: FastifyRequest, reply: FastifyReply, fields: Map<string, string>) {
+  const limit = treeHoleLimits.bodyBytes;
+  const refuse = () => {
+    // The rest of the body is not read: the connection ends with the answer.
+    reply.header("connection", "close");
+    lingerThenClose(request.raw.socket, limit);
+    return tooLarge("body", limit);
+  };
+  if (Number(request.headers["content-length"]) > limit) throw refuse();
+  let received = 0;
+  let overflow = (_e: Error) => {};
+  const over = new Promise<never>((_resolve, reject) => {
+    overflow = reject;
+  });
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > limit && received - chunk.length <= limit) {
+      // Dropped from here on rather than parsed, while the answer goes out.
+      request.raw.unpipe();
+      request.raw.resume();
+      overflow(refuse());
+    }
+  };
+  const collected = collectFields(request, fields);
+  request.raw.on("data", count);
+  // Left unfinished when the bound is passed; its end is of no interest then.
+  collected.catch(() => {});
+  try {
+    await Promise.race([collected, over]);
+  } finally {
+    request.raw.off("data", count);
+  }
+}
+
+/**
+ * A connection closed at once with bytes of the client's still unread resets, and the client may lose the answer
+ * before it reads it; so after the answer what still comes is dropped for a moment, up to `bytes`, then it closes.
+ */
+function lingerThenClose(socket: Socket, bytes: number): void {
+  socket.destroySoon = () => {
+    socket.end();
+    let dropped = 0;
+    const close = () => socket.destroy();
+    const timer = setTimeout(close, 2000);
+    socket.on("data", (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > bytes) {
+        clearTimeout(timer);
+        close();
+      }
+    });
+    socket.once("close", () => clearTimeout(timer));
+    return socket;
+  };
+}
+
+async function readTopicForm(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<{ title: string; content: string }> {
   if (!request.isMultipart()) {
     throw new ServiceError(415, "unsupported_media_type", "Send a new topic as multipart/form-data.");
   }
   const fields = new Map<string, string>();
   try {
-    await collectFields(request, fields);
+    await collectBounded(request, reply, fields);
   } catch (e) {
     // The form parser's own complaints about a broken body (no boundary, an unfinished part) carry no status.
     if (e instanceof ServiceError || (e as { statusCode?: unknown }).statusCode !== undefined) throw e;
@@ -191,7 +257,14 @@ export async function buildTreeHole(opts: Omit<TreeHoleOptions, "port" | "host">
     keys: opts.keys,
     idpBase: opts.idpBase,
     bodyLimit: treeHoleLimits.bodyBytes,
-    control: { targets: { idKey: "id", countKey: "visitedCount" }, seed: seedHandler(store) },
+    control: {
+      targets: { idKey: "id", countKey: "visitedCount" },
+      seed: seedHandler(store),
+      stored: (query) => {
+        if (typeof query.content !== "string") throw new ServiceError(400, "bad_query", "Give the content to count.");
+        return store.countCopies({ title: query.title, content: query.content });
+      },
+    },
     routes: async (api) => {
       await api.register(multipart, {
         limits: { fieldSize: treeHoleLimits.contentBytes, fields: 10, files: 0, parts: 12 },
@@ -205,7 +278,7 @@ export async function buildTreeHole(opts: Omit<TreeHoleOptions, "port" | "host">
 
       api.put("/topics", async (request, reply) => {
         const viewer = userOf(request);
-        const { title, content } = await readTopicForm(request);
+        const { title, content } = await readTopicForm(request, reply);
         const topic = store.addTopic({ author: viewer, title, content, hashTags: extractHashTags(title, content) });
         return reply.code(201).send(topicJson(topic, viewer));
       });

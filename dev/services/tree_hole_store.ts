@@ -159,6 +159,25 @@ export class TreeHoleStore {
    * one), in one transaction; the new topics are the newest of the feed. Answers the id of the topic that got the
    * replies, or null when no replies were asked for.
    */
+  /** How many topics carry exactly this title and content, and how many replies this content: copies of a post. */
+  countCopies(text: { title?: string; content: string }): { topics: number; replies: number } {
+    const topics =
+      text.title === undefined
+        ? 0
+        : (
+            this.#sql("SELECT COUNT(*) AS n FROM topics WHERE title = ? AND content = ?").get(
+              text.title,
+              text.content,
+            ) as {
+              n: number;
+            }
+          ).n;
+    const replies = (
+      this.#sql("SELECT COUNT(*) AS n FROM replies WHERE content = ?").get(text.content) as { n: number }
+    ).n;
+    return { topics, replies };
+  }
+
   seedGenerated(topics: number, replies: number, topicId: string | undefined, authors: string[]): string | null {
     return this.#db.transaction(() => {
       const now = this.#now();

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { Failure } from "../platform/failure";
+import { AnswerFailure, Failure } from "../platform/failure";
 import { parseJson } from "../platform/json_parse";
 import { AnonymousReply, AnonymousTopic, multipart, TreeHoleApi } from "./tree_hole";
 
@@ -169,6 +169,17 @@ describe("answers", () => {
       .catch((e) => e);
     expect(error).toBeInstanceOf(Failure);
     expect(error.kind).toBe(kind);
+    // Only the refusal says the service did not store the topic.
+    expect(error instanceof AnswerFailure).toBe(kind !== "http");
+  });
+
+  test("a reply created with an unreadable answer is an answer-side failure", async () => {
+    answer = { status: 201, body: "{,," };
+    const error = await api()
+      .addReply("t1", "c")
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(AnswerFailure);
+    expect(error.kind).toBe("conversion");
   });
 
   test("201 with a JSON object is a success", async () => {

@@ -1,6 +1,6 @@
 // The client of a tree-hole service. The anonymous and the real-name tree hole speak the same protocol under
 // different base URLs; nothing here differs between them.
-import { Failure } from "../platform/failure";
+import { afterAnswer, Failure } from "../platform/failure";
 import { HttpClient, type HttpOptions, type HttpResponse } from "../platform/http";
 import type { JsonValue } from "../platform/json";
 import { AuthErrorInterceptor, type PageContext } from "../utils/auth_error_interceptor";
@@ -51,7 +51,7 @@ export class TreeHoleApi {
       body: form.body,
       contentType: form.contentType,
     });
-    return AnonymousTopic.fromJson(await object(response));
+    return created(response, AnonymousTopic.fromJson);
   }
 
   async addReply(topicId: string, content: string): Promise<AnonymousReply> {
@@ -61,7 +61,16 @@ export class TreeHoleApi {
       body: JSON.stringify({ content }),
       contentType: "application/json; charset=utf-8",
     });
-    return AnonymousReply.fromJson(await object(response));
+    return created(response, AnonymousReply.fromJson);
+  }
+}
+
+/** A created record that cannot be read is an answer-side failure: the service has stored it all the same. */
+async function created<T>(response: HttpResponse, read: (json: JsonValue) => T): Promise<T> {
+  try {
+    return read(await object(response));
+  } catch (error) {
+    throw afterAnswer(error);
   }
 }
 

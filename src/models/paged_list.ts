@@ -1,15 +1,26 @@
 // What the topic and the reply list share: paging by whole pages of 10, one loading flag for refresh and
 // load-more, the reports to the list's refresh control, and the nickname table of anonymous authors.
 import { ChangeNotifier } from "../platform/change_notifier";
-import { errorText } from "../platform/failure";
+import { AnswerFailure, errorText } from "../platform/failure";
 import type { RefreshController } from "../platform/refresh_controller";
 import { platform } from "../platform/services";
 import { NickNames } from "../utils/nicknames";
+import { isFromBefore, isThePost, type PostedRecord, type SeenBefore } from "./post_once";
 
 /** How long a first page fetched ahead waits for the refresh that takes it. */
 const earlyPageLifetimeMs = 5000;
+/** How many pages a retried post reads, newest first, looking for its first press's record. */
+const lookBackPages = 3;
 
-export abstract class PagedListModel<T> extends ChangeNotifier {
+/** A post whose answer failed after the service got it: the next press of the same text looks for it first. */
+interface Unsettled {
+  text: string;
+  before: SeenBefore;
+  /** Set when the service answered with the record but it could not be shown. */
+  storedId?: string;
+}
+
+export abstract class PagedListModel<T extends PostedRecord> extends ChangeNotifier {
   /** Pages loaded since the last successful refresh. */
   page = 0;
   loading = false;
@@ -24,6 +35,9 @@ export abstract class PagedListModel<T> extends ChangeNotifier {
   #user: string | undefined;
   /** Moves on with each clearing; an answer to a request made before one is dropped. */
   #generation = 0;
+  readonly #seenIds = new Set<string>();
+  #seenNewest: bigint | undefined;
+  #unsettled: Unsettled | undefined;
 
   protected abstract fetchPage(skip: number): Promise<T[]>;
   abstract overrideAuthor(item: T): T;
@@ -65,6 +79,9 @@ export abstract class PagedListModel<T> extends ChangeNotifier {
     this.loading = false;
     this.nickNameCount = 0;
     this.userNickNames = new Map();
+    this.#seenIds.clear();
+    this.#seenNewest = undefined;
+    this.#unsettled = undefined;
     this.notifyListeners();
   }
 
@@ -79,7 +96,7 @@ export abstract class PagedListModel<T> extends ChangeNotifier {
       this.items = [];
       this.page = 1;
       // Appended one by one: a record that cannot be named stops here and keeps what came before it.
-      for (const item of received) this.items.push(this.overrideAuthor(item));
+      for (const item of received) this.items.push(this.#remember(this.overrideAuthor(item)));
       control.refreshCompleted({ resetFooterState: true });
       this.notifyListeners();
       return true;
@@ -105,7 +122,7 @@ export abstract class PagedListModel<T> extends ChangeNotifier {
         return;
       }
       this.page++;
-      for (const item of received) this.items.push(this.overrideAuthor(item));
+      for (const item of received) this.items.push(this.#remember(this.overrideAuthor(item)));
       control.loadComplete();
       this.notifyListeners();
     } catch (error) {
@@ -118,8 +135,70 @@ export abstract class PagedListModel<T> extends ChangeNotifier {
 
   /** Not guarded by `loading`, and `page` stays: the next load-more asks for the same offset as before. */
   protected prepend(item: T): void {
-    this.items.unshift(this.overrideAuthor(item));
+    const shown = this.overrideAuthor(item);
+    // A record already in the list (a refresh between a failed post and its retry showed it) is shown once.
+    this.items = this.items.filter((other) => other.id === undefined || other.id !== shown.id);
+    this.items.unshift(this.#remember(shown));
     this.notifyListeners();
+  }
+
+  /**
+   * Posts `text` with `send` and shows the created record first, so that it is stored once whatever fails: after
+   * an answer-side failure the next press of the same text first reads the newest pages and takes the reader's own
+   * record of that text made since the first press as the success. Every failure rejects with the text kept by
+   * the caller; a request-side one (no answer, or a refusal) leaves nothing stored.
+   */
+  protected async post(text: string, sameText: (record: T) => boolean, send: () => Promise<T>): Promise<void> {
+    const generation = this.#generation;
+    const unsettled = this.#unsettled?.text === text ? this.#unsettled : undefined;
+    if (unsettled !== undefined) {
+      const stored = await this.#findStored(unsettled, sameText);
+      // A post of the user before a switch is theirs: it is not shown in the next user's list.
+      if (generation !== this.#generation) return;
+      if (stored !== undefined) {
+        this.#settle(stored, unsettled);
+        return;
+      }
+    }
+    const attempt = unsettled ?? { text, before: { ids: new Set(this.#seenIds), newest: this.#seenNewest } };
+    let created: T;
+    try {
+      created = await send();
+    } catch (error) {
+      if (error instanceof AnswerFailure && generation === this.#generation) this.#unsettled = attempt;
+      throw error;
+    }
+    if (generation !== this.#generation) return;
+    this.#settle(created, attempt);
+  }
+
+  #settle(record: T, attempt: Unsettled): void {
+    try {
+      this.prepend(record);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      // Stored, yet not to be shown: the next press looks for it by its id instead of sending it again.
+      this.#unsettled = { ...attempt, storedId: record.id };
+      throw new AnswerFailure("conversion", "数据格式错误：新记录缺少 isWrittenByCurrentUser，无法确定作者。");
+    }
+    if (this.#unsettled?.text === attempt.text) this.#unsettled = undefined;
+  }
+
+  async #findStored(attempt: Unsettled, sameText: (record: T) => boolean): Promise<T | undefined> {
+    for (let page = 0; page < lookBackPages; page++) {
+      const received = await this.fetchPage(page * 10);
+      const found = received.find((record) => isThePost(record, sameText, attempt.before, attempt.storedId));
+      if (found !== undefined) return found;
+      if (received.length < 10 || received.some((record) => isFromBefore(record, attempt.before))) return undefined;
+    }
+    return undefined;
+  }
+
+  #remember(item: T): T {
+    if (item.id !== undefined) this.#seenIds.add(item.id);
+    const at = item.createdAt?.microsecondsSinceEpoch;
+    if (at !== undefined && (this.#seenNewest === undefined || at > this.#seenNewest)) this.#seenNewest = at;
+    return item;
   }
 
   /** An absent `user` is a key like any other: all such authors share one nickname. */

@@ -24,7 +24,11 @@ export class TreeHoleReplyModel extends PagedListModel<AnonymousReply> {
   }
 
   async add(content: string): Promise<void> {
-    this.prepend(await Global.api(this.anonymous).addReply(this.topicId, content));
+    await this.post(
+      content,
+      (reply) => reply.content === content,
+      () => Global.api(this.anonymous).addReply(this.topicId, content),
+    );
   }
 
   overrideAuthor(reply: AnonymousReply): AnonymousReply {

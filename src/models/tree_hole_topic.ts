@@ -18,7 +18,11 @@ export class TreeHoleTopicModel extends PagedListModel<AnonymousTopic> {
   }
 
   async add(title: string, content: string): Promise<void> {
-    this.prepend(await Global.api(this.anonymous).addTopic(title, content));
+    await this.post(
+      JSON.stringify([title, content]),
+      (topic) => topic.title === title && (topic.content ?? "") === content,
+      () => Global.api(this.anonymous).addTopic(title, content),
+    );
   }
 
   overrideAuthor(topic: AnonymousTopic): AnonymousTopic {

@@ -94,3 +94,19 @@ test("a first page fetched ahead for the last user is not taken by the new user'
   await refresh;
   expect(model.topics).toEqual([]);
 });
+
+test("a post whose answer comes after a user switch is not shown in the new user's list", async () => {
+  let answer: (t: AnonymousTopic) => void = () => {};
+  const api = {
+    listTopics: () => Promise.resolve([]),
+    addTopic: () => new Promise<AnonymousTopic>((resolve) => (answer = resolve)),
+  };
+  Global.treeHoleApi = api as unknown as TreeHoleApi;
+  const model = new TreeHoleTopicModel(true);
+  model.forUser("alice");
+  const posting = model.add("标题", "正文");
+  model.forUser("bob");
+  answer(topic("alice", true));
+  await posting;
+  expect(model.topics).toEqual([]);
+});

@@ -59,6 +59,24 @@ export class HttpFailure extends Failure {
   }
 }
 
+/**
+ * A failure met once the service's answer had begun to arrive (its headers came, with a success status): the
+ * request reached the service and may have been carried out, so a write that ends so may be stored already.
+ */
+export class AnswerFailure extends Failure {
+  constructor(kind: "timeout" | "transport" | "conversion", message: string) {
+    super(kind, message);
+    this.name = "AnswerFailure";
+  }
+}
+
+/** The same failure as met after the answer began; anything that is not an ordinary failure stays as it is. */
+export function afterAnswer(error: unknown): unknown {
+  if (!(error instanceof Failure) || error instanceof AnswerFailure || error instanceof HttpFailure) return error;
+  if (error.kind !== "timeout" && error.kind !== "transport" && error.kind !== "conversion") return error;
+  return new AnswerFailure(error.kind, error.message);
+}
+
 /** The text form of any caught error, as it goes to the debug log and into failure dialogs. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;

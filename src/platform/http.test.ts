@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { Failure, HttpFailure } from "./failure";
+import { AnswerFailure, Failure, HttpFailure } from "./failure";
 import { encodeQueryComponent, HttpClient, type HttpOptions, joinUrl } from "./http";
 
 const SECRET = "Bearer secret-token-value";
@@ -313,6 +313,27 @@ describe("against a local server", () => {
     const client = new HttpClient(options({ baseUrl: `http://127.0.0.1:${refusedPort}` }));
     const e = await failureOf(client.request({ method: "GET", path: "/x" }));
     expect(e).toMatchObject({ kind: "transport", message: "网络错误：无法与服务器通信。（ECONNREFUSED）" });
+  });
+
+  // Answer-side failures may follow a write the service has carried out; request-side ones never reached it.
+  test.each([
+    ["headers later than the connect bound", { connectTimeoutMs: 100 }, "/late-headers", [["ms", "1500"]], false],
+    ["a connection reset before the answer", {}, "/reset", [], false],
+    ["a refusing status", {}, "/missing", [], false],
+    ["a body past the receive bound", { receiveTimeoutMs: 150 }, "/trickle", [["chunks", "1000"]], true],
+    ["a body cut short", {}, "/truncated", [], true],
+  ] as Array<[string, Partial<HttpOptions>, string, Array<[string, string]>, boolean]>)(
+    "%s: answer-side is %s",
+    async (_case, bounds, path, query, answerSide) => {
+      const e = await failureOf(new HttpClient(options(bounds)).request({ method: "GET", path, query }));
+      expect(e).toBeInstanceOf(Failure);
+      expect(e instanceof AnswerFailure).toBe(answerSide);
+    },
+  );
+
+  test("a refused connection is request-side", async () => {
+    const client = new HttpClient(options({ baseUrl: `http://127.0.0.1:${refusedPort}` }));
+    expect(await failureOf(client.request({ method: "GET", path: "/x" }))).not.toBeInstanceOf(AnswerFailure);
   });
 
   test("no failure text carries the Authorization header", async () => {

@@ -1,5 +1,5 @@
 import type { KyInstance } from "ky";
-import { Failure, HttpFailure } from "./failure";
+import { AnswerFailure, Failure, HttpFailure } from "./failure";
 import { platformFetch } from "./fetch";
 import { lazyModule } from "./lazy_module";
 
@@ -94,13 +94,21 @@ export class HttpClient {
       (late) => {
         late.body?.cancel().catch(() => {});
       },
+      transportFailure,
     );
 
-    const bytes = await readBody(response, controller, receiveTimeoutMs);
-    const result = new BufferedResponse(response, bytes);
-    if (response.status < 200 || response.status > 299) {
-      throw new HttpFailure(response.status, response.statusText, response.headers, result.text());
+    const refused = response.status < 200 || response.status > 299;
+    let bytes: Uint8Array;
+    try {
+      bytes = await readBody(response, controller, receiveTimeoutMs);
+    } catch (e) {
+      // A refusal stays a refusal even when its body cannot be read: the service did not carry the request out.
+      if (refused && e instanceof Failure)
+        throw new HttpFailure(response.status, response.statusText, response.headers, "");
+      throw e;
     }
+    const result = new BufferedResponse(response, bytes);
+    if (refused) throw new HttpFailure(response.status, response.statusText, response.headers, result.text());
     return result;
   }
 }
@@ -158,8 +166,10 @@ function readBody(response: Response, controller: AbortController, timeoutMs: nu
     readAll(reader),
     timeoutMs,
     controller,
-    () => new Failure("timeout", `请求超时：${timeoutMs} 毫秒内没有读完服务器的应答。`),
+    () => new AnswerFailure("timeout", `请求超时：${timeoutMs} 毫秒内没有读完服务器的应答。`),
     () => {},
+    // The headers have come, so the request reached the service: a cut or a stall from here is answer-side.
+    (e) => new AnswerFailure("transport", transportFailure(e).message),
     () => reader.cancel().catch(() => {}),
   );
 }
@@ -173,6 +183,7 @@ function bounded<T>(
   controller: AbortController,
   expired: () => Failure,
   discardLate: (value: T) => void,
+  failed: (error: unknown) => Failure,
   onExpire: () => void = () => {},
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -191,7 +202,7 @@ function bounded<T>(
       },
       (e: unknown) => {
         clearTimeout(timer);
-        reject(transportFailure(e));
+        reject(failed(e));
       },
     );
   });

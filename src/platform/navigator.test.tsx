@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, expect, test } from "vitest";
-import { Navigator, type NavigatorApi, useNavigator } from "./navigator";
+import { Navigator, type NavigatorApi, useBackLayer, useNavigator } from "./navigator";
 import { Page } from "./page";
 
 afterEach(async () => {
@@ -96,6 +96,56 @@ test("the browser's back pops the top page only and resolves it with nothing", a
   expect(api.depth).toBe(2);
   act(() => history.back());
   await expect(first).resolves.toBeUndefined();
+});
+
+let openLayer: ReturnType<typeof useBackLayer>;
+function Layered({ name }: { name: string }) {
+  openLayer = useBackLayer();
+  return <Child name={name} />;
+}
+const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+test("the browser's back closes a layer over the top page and leaves the page; the next back pops it", async () => {
+  render(<Navigator home={<Home />} />);
+  const page = push(<Layered name="a" />);
+  const closed: string[] = [];
+  act(() => void openLayer(() => closed.push("dialog")));
+  expect(history.state).toMatchObject({ depth: 2 });
+  act(() => history.back());
+  await waitFor(() => expect(closed).toEqual(["dialog"]));
+  await tick();
+  expect(api.depth).toBe(2);
+  expect(screen.getByRole("button", { name: "done a" })).toBeInTheDocument();
+  act(() => history.back());
+  await expect(page).resolves.toBeUndefined();
+  expect(closed).toEqual(["dialog"]);
+});
+
+test("a layer closed by the page takes its history entry back, so the next back pops the page", async () => {
+  render(<Navigator home={<Home />} />);
+  const page = push(<Layered name="a" />);
+  const closed: string[] = [];
+  let release = () => {};
+  act(() => {
+    release = openLayer(() => closed.push("dialog"));
+  });
+  act(() => release());
+  await waitFor(() => expect(history.state).toMatchObject({ depth: 1 }));
+  await tick();
+  expect(api.depth).toBe(2);
+  act(() => history.back());
+  await expect(page).resolves.toBeUndefined();
+  expect(closed).toEqual([]);
+});
+
+test("a page that pops itself under a layer takes the layer's entry with it", async () => {
+  render(<Navigator home={<Home />} />);
+  const page = push(<Layered name="a" />);
+  const closed: string[] = [];
+  act(() => void openLayer(() => closed.push("dialog")));
+  fireEvent.click(screen.getByRole("button", { name: "done a" }));
+  await expect(page).resolves.toBe("result of a");
+  expect([closed, api.depth]).toEqual([["dialog"], 1]);
 });
 
 test("a page that pops twice, or a covered page that pops, closes nothing more", async () => {

@@ -40,8 +40,16 @@ function markOf(state: unknown, session: string): number | null {
   return mark[MARKER] === session && typeof mark.depth === "number" ? mark.depth : null;
 }
 
+/** Something shown over the top page (a dialog) that the browser's back closes before it pops any page. */
+type BackLayer = { close: () => void };
+
+/** One history entry each: a pushed page, or a layer over it. */
+type Mark = { page: Entry } | { layer: BackLayer };
+
 class PageStack extends ChangeNotifier {
   entries: readonly Entry[] = [];
+  /** Every history entry this stack has pushed, in order; `depth` in a history mark is its length then. */
+  #marks: Mark[] = [];
   readonly #session = Math.random().toString(36).slice(2);
   #nextId = 1;
 
@@ -56,10 +64,35 @@ class PageStack extends ChangeNotifier {
         focusBefore: document.activeElement,
       };
       this.entries = [...this.entries, entry];
-      const mark: HistoryMark = { [MARKER]: this.#session, depth: this.entries.length };
-      history.pushState(mark, "");
+      this.#pushMark({ page: entry });
       this.notifyListeners();
     });
+  }
+
+  /**
+   * Opens a layer that the browser's back closes (calling `close`) instead of popping the page under it. The
+   * returned function is for a layer closed by other means: it takes the layer's history entry back.
+   */
+  pushLayer(close: () => void): () => void {
+    const mark = { layer: { close } };
+    this.#pushMark(mark);
+    return () => {
+      const at = this.#marks.indexOf(mark);
+      if (at < 0) return;
+      if (at === this.#marks.length - 1) {
+        this.#marks.pop();
+        history.back();
+      } else {
+        // Under another layer: its entry stays, and a back that reaches it closes nothing more.
+        mark.layer.close = () => {};
+      }
+    };
+  }
+
+  #pushMark(mark: Mark): void {
+    this.#marks.push(mark);
+    const state: HistoryMark = { [MARKER]: this.#session, depth: this.#marks.length };
+    history.pushState(state, "");
   }
 
   /** Pops the page at `level` (1 is the first pushed page) if it is the top page and not already leaving. */
@@ -68,31 +101,36 @@ class PageStack extends ChangeNotifier {
     if (!entry || level !== this.entries.length || entry.popping) return;
     entry.popping = true;
     entry.result = result;
-    // The entry leaves when the history says so, in `onPopState`.
-    history.back();
+    // The entry leaves when the history says so, in `onPopState`; layers still over it go with it.
+    const at = this.#marks.findIndex((m) => "page" in m && m.page === entry);
+    history.go(at - this.#marks.length);
   }
 
   onPopState(state: unknown): void {
     const depth = markOf(state, this.#session) ?? 0;
-    if (depth < this.entries.length) {
+    if (depth < this.#marks.length) {
       this.#drop(depth);
-    } else if (depth > this.entries.length) {
+    } else if (depth > this.#marks.length) {
       // Forward again to an entry whose page is gone: step back to where the stack is.
-      history.go(this.entries.length - depth);
+      history.go(this.#marks.length - depth);
     }
   }
 
   /** Drops every pushed page and takes their history entries back, for a new home page or the end of the stack. */
   reset(): void {
-    const count = this.entries.length;
+    const count = this.#marks.length;
     if (count === 0) return;
     this.#drop(0);
     history.go(-count);
   }
 
+  /** Keeps the first `depth` history entries: the layers above close, the pages above leave. */
   #drop(depth: number): void {
-    const gone = this.entries.slice(depth).reverse();
-    this.entries = this.entries.slice(0, depth);
+    const removed = this.#marks.splice(depth).reverse();
+    for (const mark of removed) if ("layer" in mark) mark.layer.close();
+    const gone = removed.flatMap((mark) => ("page" in mark ? [mark.page] : []));
+    if (gone.length === 0) return;
+    this.entries = this.entries.slice(0, this.entries.length - gone.length);
     this.pendingFocus = gone.at(-1)?.focusBefore ?? null;
     this.notifyListeners();
     for (const entry of gone) entry.settle(entry.result);
@@ -139,6 +177,16 @@ export function useNavigatorActions(): Omit<NavigatorApi, "depth"> {
     }),
     [stack, level],
   );
+}
+
+/**
+ * Opens a layer over the page that the browser's (Android's) back closes instead of the page: `close` is called
+ * on such a back. Call the returned function when the layer closes otherwise. Outside a navigator a layer has no
+ * history entry.
+ */
+export function useBackLayer(): (close: () => void) => () => void {
+  const stack = useContext(StackContext);
+  return useMemo(() => (close: () => void) => (stack ? stack.pushLayer(close) : () => {}), [stack]);
 }
 
 /** 0 on the home page (and outside any navigator), 1 on the first pushed page, and so on. */

@@ -3,6 +3,7 @@
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { LoadBoundary } from "../../../platform/load_boundary";
 import { loadable } from "../../../platform/loadable";
+import { useBackLayer } from "../../../platform/navigator";
 import { PlainFailDialog } from "./plain_fail_dialog";
 
 const view = loadable(
@@ -23,6 +24,7 @@ export type FailDialogs = {
 export function useFailDialog(): FailDialogs {
   const [shown, setShown] = useState<readonly Shown[]>([]);
   const nextId = useRef(0);
+  const backLayer = useBackLayer();
 
   const showFailToAddDialog = useCallback(
     (message: string) =>
@@ -32,13 +34,16 @@ export function useFailDialog(): FailDialogs {
         const close = () => {
           if (settled) return;
           settled = true;
+          release();
           // Kept until its closing fade has run, so that the text does not vanish mid-animation.
           setShown((list) => list.map((d) => (d.id === id ? { ...d, open: false } : d)));
           resolve();
         };
+        // The system back closes the dialog, not the page with the reader's text under it.
+        const release = backLayer(close);
         setShown((list) => [...list, { id, message, open: true, close }]);
       }),
-    [],
+    [backLayer],
   );
   const remove = useCallback((id: number) => setShown((list) => list.filter((d) => d.id !== id)), []);
 

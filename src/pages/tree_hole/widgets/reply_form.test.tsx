@@ -7,7 +7,7 @@ import { Failure } from "../../../platform/failure";
 import { Provide } from "../../../platform/provider";
 import { type FakeHost, installFakePlatform } from "../../../test_support/fake_platform";
 import { fakeTreeHoleApi, reply } from "../test_kit";
-import { ReplyForm } from "./reply_form";
+import { ReplyForm, textAfterPosting } from "./reply_form";
 
 // The dialog's code is loaded once for the file, so that the first test to open it does not wait for its first
 // compile (over a second on a busy machine) within the lookup's timeout.
@@ -108,4 +108,25 @@ test("without the engine's own sizing the field follows its text on input, and i
   api.answer(reply({ content: "三\n行\n字", isWrittenByCurrentUser: true }));
   await waitFor(() => expect(field).toHaveValue(""));
   expect(field.style.height).toBe("");
+});
+
+test.each([
+  ["nothing typed meanwhile", "你好", "你好", ""],
+  ["text added after what was sent", "你好", "你好，还有", "，还有"],
+  ["a new line added after it", "你好", "你好\n第二行", "\n第二行"],
+  ["the sent text changed meanwhile", "你好", "你们好", "你们好"],
+  ["the field emptied meanwhile", "你好", "", ""],
+  ["something else typed in its place", "你好", "另一条", "另一条"],
+])("after a reply is posted with %s, the field keeps what was not sent", (_case, sent, current, left) => {
+  expect(textAfterPosting(current, sent)).toBe(left);
+});
+
+test("text typed while a reply is being posted survives that reply's success", async () => {
+  const { user, field, press } = show();
+  await user.type(field, "第一条");
+  await press();
+  await user.type(field, " 接着写");
+  api.answer(reply({ content: "第一条", isWrittenByCurrentUser: true }));
+  await waitFor(() => expect(field).toHaveValue(" 接着写"));
+  expect(api.calls).toEqual([`reply t1 ${JSON.stringify("第一条")}`]);
 });

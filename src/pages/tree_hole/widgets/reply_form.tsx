@@ -14,6 +14,15 @@ import { TreeHoleStyles } from "./styles";
 const sizedByEngine =
   typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("field-sizing", "content");
 
+/**
+ * What stays in the field once `sent` is posted, when the reader has typed on meanwhile: only what was sent goes.
+ * Text added after it stays; a field whose sent part was changed is left whole, since what of it was sent can no
+ * longer be told apart, and the posted reply is on the list for the reader to compare.
+ */
+export function textAfterPosting(current: string, sent: string): string {
+  return current.startsWith(sent) ? current.slice(sent.length) : current;
+}
+
 export function ReplyForm() {
   const model = useRead(TreeHoleReplyModel);
   const [text, setText] = useState("");
@@ -37,11 +46,13 @@ export function ReplyForm() {
     }
     if (busy.current) return;
     busy.current = true;
+    const sent = text;
     try {
-      await model.add(text);
-      setText("");
+      await model.add(sent);
+      const left = textAfterPosting(field.current?.value ?? "", sent);
+      setText(left);
       // An empty field is one row tall; nothing needs measuring to get there.
-      if (field.current) field.current.style.height = "";
+      if (field.current && left === "") field.current.style.height = "";
     } catch (error) {
       // Every kind of failure ends here, program faults included: the reader is told and may press again.
       const message = errorText(error);

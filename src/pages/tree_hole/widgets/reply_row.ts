@@ -1,7 +1,7 @@
 // One reply on a topic page: its text as written, then who wrote it and when.
 import type { AnonymousReply } from "../../../api/tree_hole";
 import { part, rowParts, setText } from "../../../platform/list_rows";
-import { metaLine } from "./meta_line";
+import { showMetaLine } from "./meta_line";
 
 function makeReplyRow(document: Document) {
   const card = part(document, "div", "th-card th-reply");
@@ -15,7 +15,7 @@ function makeReplyRow(document: Document) {
 export function showReplyRow(row: HTMLElement, reply: AnonymousReply): void {
   const { text, meta } = rowParts(row, makeReplyRow);
   setText(text, reply.content ?? "");
-  setText(meta, metaLine(reply.user, reply.updatedAt));
+  showMetaLine(meta, reply.user, reply.updatedAt);
 }
 
 function makeHeadingRow(document: Document) {

@@ -2,7 +2,7 @@
 // name is what it shows, title then meta line; the feed opens the topic when the row is clicked.
 import type { AnonymousTopic } from "../../../api/tree_hole";
 import { part, rowParts, setText } from "../../../platform/list_rows";
-import { metaLine } from "./meta_line";
+import { showMetaLine } from "./meta_line";
 
 // Ids for the rows' label and description; a row keeps its ids for life, whichever topic it shows.
 let made = 0;
@@ -25,5 +25,5 @@ function makeTopicRow(document: Document) {
 export function showTopicRow(row: HTMLElement, topic: AnonymousTopic): void {
   const { title, meta } = rowParts(row, makeTopicRow);
   setText(title, topic.title ?? "");
-  setText(meta, metaLine(topic.user, topic.updatedAt));
+  showMetaLine(meta, topic.user, topic.updatedAt);
 }
