@@ -4,7 +4,7 @@ import { expect, test } from "vitest";
 import { MyApp } from "./app";
 import { Global } from "./models/global";
 import { topic } from "./pages/tree_hole/test_kit";
-import { Provide } from "./platform/provider";
+import { Provide } from "./platform/ui/provider";
 import { InstantAuthModel, rootUnderTest } from "./test_support/app_kit";
 import { AccessToken } from "./utils/shared_prefs";
 

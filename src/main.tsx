@@ -2,16 +2,16 @@
 import { createRoot } from "react-dom/client";
 import { AuthModelScope, MyApp } from "./app";
 import { config } from "./config";
-import { AppLifecycle } from "./platform/app_lifecycle";
-import { consoleDebugLog } from "./platform/debug_log";
-import { HostChannel } from "./platform/host_channel";
-import { preloadHttp } from "./platform/http";
-import { jsonParser } from "./platform/json";
-import { hostStore } from "./platform/key_value_store.host";
-import { preloadOAuthClient } from "./platform/oidc_client_lazy";
-import { selectTransport } from "./platform/select_transport";
-import { installPlatform } from "./platform/services";
-import { showNoHostHint, watchForSilence } from "./platform/silent_host";
+import { AppLifecycle } from "./platform/bridge/app_lifecycle";
+import { HostChannel } from "./platform/bridge/host_channel";
+import { selectTransport } from "./platform/bridge/select_transport";
+import { showNoHostHint, watchForSilence } from "./platform/bridge/silent_host";
+import { consoleDebugLog } from "./platform/core/debug_log";
+import { installPlatform } from "./platform/core/services";
+import { jsonParser } from "./platform/data/json";
+import { preloadHttp } from "./platform/net/http";
+import { preloadOAuthClient } from "./platform/net/oidc_client_lazy";
+import { hostStore } from "./platform/storage/key_value_store.host";
 
 const ns = config.bridgeNamespace;
 const found = selectTransport(window, { hostOrigin: config.hostOrigin, namespace: ns });

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { renderDouble, renderJson } from "./api/course_eval";
-import { DateTime } from "./platform/date_time";
-import { parseJson } from "./platform/json_parse";
+import { DateTime } from "./platform/data/date_time";
+import { parseJson } from "./platform/data/json_parse";
 import { NickNames } from "./utils/nicknames";
 
 describe("properties", () => {

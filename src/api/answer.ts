@@ -1,7 +1,7 @@
 // Decoding of a service's JSON answer, shared by the clients: a body that does not parse is a conversion failure
 // whose text says so in a sentence the failure dialogs can show.
-import { Failure } from "../platform/failure";
-import { type JsonValue, jsonParser } from "../platform/json";
+import { Failure } from "../platform/core/failure";
+import { type JsonValue, jsonParser } from "../platform/data/json";
 
 export async function parseAnswer(text: string): Promise<JsonValue> {
   const parseJson = await jsonParser();

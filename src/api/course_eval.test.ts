@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { parseJson } from "../platform/json_parse";
+import { parseJson } from "../platform/data/json_parse";
 
 interface Seen {
   requestLine: string;

@@ -1,8 +1,8 @@
 // The client of the course-evaluation search service. It hands the caller the answer as text and never reads a
 // field of it.
 import { config } from "../config";
-import { HttpClient, type HttpOptions } from "../platform/http";
-import type { JsonValue } from "../platform/json";
+import type { JsonValue } from "../platform/data/json";
+import { HttpClient, type HttpOptions } from "../platform/net/http";
 import { AuthErrorInterceptor, type PageContext } from "../utils/auth_error_interceptor";
 import { parseAnswer } from "./answer";
 

@@ -2,8 +2,8 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { AnswerFailure, Failure } from "../platform/failure";
-import { parseJson } from "../platform/json_parse";
+import { AnswerFailure, Failure } from "../platform/core/failure";
+import { parseJson } from "../platform/data/json_parse";
 import { AnonymousReply, AnonymousTopic, multipart, TreeHoleApi } from "./tree_hole";
 
 interface Seen {

@@ -1,8 +1,8 @@
 // The client of a tree-hole service. The anonymous and the real-name tree hole speak the same protocol under
 // different base URLs; nothing here differs between them.
-import { afterAnswer, Failure } from "../platform/failure";
-import { HttpClient, type HttpOptions, type HttpResponse } from "../platform/http";
-import type { JsonValue } from "../platform/json";
+import { afterAnswer, Failure } from "../platform/core/failure";
+import type { JsonValue } from "../platform/data/json";
+import { HttpClient, type HttpOptions, type HttpResponse } from "../platform/net/http";
 import { AuthErrorInterceptor, type PageContext } from "../utils/auth_error_interceptor";
 import { parseAnswer } from "./answer";
 import { AnonymousReply, AnonymousTopic } from "./tree_hole_records";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { Failure } from "../platform/failure";
-import { parseJson } from "../platform/json_parse";
+import { Failure } from "../platform/core/failure";
+import { parseJson } from "../platform/data/json_parse";
 import { AnonymousReply, AnonymousTopic } from "./tree_hole_records";
 
 const topic = (text: string) => AnonymousTopic.fromJson(parseJson(text));

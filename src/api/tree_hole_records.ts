@@ -1,7 +1,8 @@
 // The two records of the tree hole, made only from the services' JSON objects. Plain mutable data.
-import type { DateTime } from "../platform/date_time";
-import { Failure } from "../platform/failure";
-import { JsonObjectReader, type JsonValue } from "../platform/json";
+
+import { Failure } from "../platform/core/failure";
+import type { DateTime } from "../platform/data/date_time";
+import { JsonObjectReader, type JsonValue } from "../platform/data/json";
 
 const conversion = (message: string) => new Failure("conversion", `数据格式错误：${message}`);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { Failure, HostFailure } from "../platform/failure";
-import type { HostTransport } from "../platform/host_transport";
+import type { HostTransport } from "../platform/bridge/host_transport";
+import { Failure, HostFailure } from "../platform/core/failure";
 import {
   type CheckResult,
   checkAuthorizeRedirect,

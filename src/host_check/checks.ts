@@ -1,7 +1,8 @@
 // The host check: every bridge method called with the arguments the module sends, and each answer held against
 // the shape the module needs. A host team loads host-check.html into its own WebView instead of the module.
-import { Failure, HostFailure } from "../platform/failure";
-import type { HostTransport } from "../platform/host_transport";
+
+import type { HostTransport } from "../platform/bridge/host_transport";
+import { Failure, HostFailure } from "../platform/core/failure";
 
 export type Outcome = "pass" | "fail" | "wait";
 

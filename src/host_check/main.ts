@@ -1,7 +1,7 @@
 // The host check page's entry: picks the transport exactly as the module does, runs the checks and draws their
 // table. Nothing here signs anyone in or keeps anything: the storage probe removes its own key.
 import { config } from "../config";
-import { selectTransport } from "../platform/select_transport";
+import { selectTransport } from "../platform/bridge/select_transport";
 import {
   type CheckResult,
   type CheckSettings,

@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from "vitest";
-import { DateTime } from "../platform/date_time";
-import { Failure } from "../platform/failure";
-import { HostChannel } from "../platform/host_channel";
-import type { HostTransport } from "../platform/host_transport";
-import type { AuthorizationTokenRequest, OidcClient, TokenRequest, TokenResponse } from "../platform/oidc_client";
-import { platform } from "../platform/services";
+import { HostChannel } from "../platform/bridge/host_channel";
+import type { HostTransport } from "../platform/bridge/host_transport";
+import { Failure } from "../platform/core/failure";
+import { platform } from "../platform/core/services";
+import { DateTime } from "../platform/data/date_time";
+import type { AuthorizationTokenRequest, OidcClient, TokenRequest, TokenResponse } from "../platform/net/oidc_client";
 import { type Answer, installFakePlatform } from "../test_support/fake_platform";
 import { PeloraAuth } from "../utils/auth";
 import { AccessToken } from "../utils/shared_prefs";

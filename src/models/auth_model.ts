@@ -1,9 +1,10 @@
 // The module's sign-in state: the signed-in user's token record and the one way to get a fresh one.
-import { ChangeNotifier } from "../platform/change_notifier";
-import { errorText, Failure } from "../platform/failure";
-import { hostAuthorize } from "../platform/host_services";
-import { lazyOAuthClient } from "../platform/oidc_client_lazy";
-import { platform } from "../platform/services";
+
+import { hostAuthorize } from "../platform/bridge/host_services";
+import { ChangeNotifier } from "../platform/core/change_notifier";
+import { errorText, Failure } from "../platform/core/failure";
+import { platform } from "../platform/core/services";
+import { lazyOAuthClient } from "../platform/net/oidc_client_lazy";
 import { PeloraAuth } from "../utils/auth";
 import { PeloraPlatform } from "../utils/platform";
 import { AccessToken, SharedPrefs } from "../utils/shared_prefs";

@@ -1,9 +1,9 @@
 // What the topic and the reply list share: paging by whole pages of 10, one loading flag for refresh and
 // load-more, the reports to the list's refresh control, and the nickname table of anonymous authors.
-import { ChangeNotifier } from "../platform/change_notifier";
-import { AnswerFailure, errorText } from "../platform/failure";
-import type { RefreshController } from "../platform/refresh_controller";
-import { platform } from "../platform/services";
+import { ChangeNotifier } from "../platform/core/change_notifier";
+import { AnswerFailure, errorText } from "../platform/core/failure";
+import { platform } from "../platform/core/services";
+import type { RefreshController } from "../platform/ui/refresh_list/refresh_controller";
 import { NickNames } from "../utils/nicknames";
 import { isFromBefore, isThePost, type PostedRecord, type SeenBefore } from "./post_once";
 

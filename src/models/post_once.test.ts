@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { AnonymousReply, AnonymousTopic, type TreeHoleApi } from "../api/tree_hole";
-import { DateTime } from "../platform/date_time";
-import { AnswerFailure, Failure, HttpFailure } from "../platform/failure";
-import type { RefreshController } from "../platform/refresh_controller";
+import { AnswerFailure, Failure, HttpFailure } from "../platform/core/failure";
+import { DateTime } from "../platform/data/date_time";
+import type { RefreshController } from "../platform/ui/refresh_list/refresh_controller";
 import { installFakePlatform } from "../test_support/fake_platform";
 import { Global } from "./global";
 import { TreeHoleReplyModel } from "./tree_hole_reply";

@@ -1,7 +1,7 @@
 // The rule that keeps a retried post from being stored twice. A write whose answer failed after the service got
 // it (an answer-side failure) may be stored already; the service offers no key to ask about it, so before sending
 // again the model looks for the reader's own record of the same text made since the first press.
-import type { DateTime } from "../platform/date_time";
+import type { DateTime } from "../platform/data/date_time";
 
 /** What a post's record shares with both tree-hole records. */
 export interface PostedRecord {

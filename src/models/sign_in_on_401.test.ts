@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { TreeHoleApi } from "../api/tree_hole";
-import type { OidcClient } from "../platform/oidc_client";
+import type { OidcClient } from "../platform/net/oidc_client";
 import { installFakePlatform } from "../test_support/fake_platform";
 import { PeloraAuth } from "../utils/auth";
 import { AuthModel } from "./auth_model";

@@ -1,6 +1,6 @@
 import { beforeEach, expect, test } from "vitest";
 import { AnonymousTopic, type TreeHoleApi } from "../api/tree_hole";
-import type { RefreshController } from "../platform/refresh_controller";
+import type { RefreshController } from "../platform/ui/refresh_list/refresh_controller";
 import { installFakePlatform } from "../test_support/fake_platform";
 import { Global } from "./global";
 import { TreeHoleTopicModel } from "./tree_hole_topic";

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { Provide } from "../platform/provider";
+import { Provide } from "../platform/ui/provider";
 import { TestAuthModel } from "./tree_hole/test_kit";
 import { WaterMark } from "./watermark";
 

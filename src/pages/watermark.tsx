@@ -2,7 +2,7 @@
 // Plain rotated text boxes rather than a canvas: eight boxes cost nothing to draw and redraw with every login.
 import type { ReactNode } from "react";
 import { AuthModel } from "../models/auth_model";
-import { useWatch } from "../platform/provider";
+import { useWatch } from "../platform/ui/provider";
 
 const COPIES = 8;
 const copyKeys = Array.from({ length: COPIES }, (_, i) => i);

@@ -1,10 +1,10 @@
 // A fake host for unit tests: scripted answers on the token channel, an in-memory store, a settable clock and a
 // captured debug log. Every call is recorded in order.
-import type { AppLifecycle } from "../platform/app_lifecycle";
-import { Failure, HostFailure } from "../platform/failure";
-import type { HostChannel } from "../platform/host_channel";
-import type { KeyValueStore } from "../platform/key_value_store";
-import { installPlatform } from "../platform/services";
+import type { AppLifecycle } from "../platform/bridge/app_lifecycle";
+import type { HostChannel } from "../platform/bridge/host_channel";
+import { Failure, HostFailure } from "../platform/core/failure";
+import { installPlatform } from "../platform/core/services";
+import type { KeyValueStore } from "../platform/storage/key_value_store";
 
 export type Answer = string | null | { error: string | null } | "unimplemented" | (() => Promise<unknown>);
 

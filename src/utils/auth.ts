@@ -1,9 +1,9 @@
 // Turns the host's user name and web cookies into a token record, and refreshes an expired one.
 import { config } from "../config";
-import { DateTime } from "../platform/date_time";
-import { Failure } from "../platform/failure";
-import type { OidcClient, ServiceConfiguration } from "../platform/oidc_client";
-import { platform } from "../platform/services";
+import { Failure } from "../platform/core/failure";
+import { platform } from "../platform/core/services";
+import { DateTime } from "../platform/data/date_time";
+import type { OidcClient, ServiceConfiguration } from "../platform/net/oidc_client";
 import { AccessToken } from "./shared_prefs";
 
 export const signInScopes = ["openid", "offline_access", "course-eval", "tree-hole"];

@@ -1,7 +1,7 @@
 // Signs in again in the background when a service refuses the access token, so that the next request goes out
 // with a fresh one. It never repeats the request and never changes the error the caller sees.
-import { type Failure, HttpFailure } from "../platform/failure";
-import type { ErrorInterceptor } from "../platform/http";
+import { type Failure, HttpFailure } from "../platform/core/failure";
+import type { ErrorInterceptor } from "../platform/net/http";
 
 /** How non-UI code reaches the provided auth model: the page context handed to clients and interceptors. */
 export interface PageContext {

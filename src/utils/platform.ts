@@ -1,6 +1,6 @@
 // The host's three answers: the route, the user name and the web cookies.
-import { Failure, HostFailure } from "../platform/failure";
-import { platform } from "../platform/services";
+import { Failure, HostFailure } from "../platform/core/failure";
+import { platform } from "../platform/core/services";
 
 async function ask(method: string, prefix: string): Promise<string | null> {
   let reply: unknown;

@@ -1,8 +1,9 @@
 // The one persisted state of the module: the signed-in user's token record, as compact JSON under "AccessToken".
-import type { DateTime } from "../platform/date_time";
-import { errorText, Failure } from "../platform/failure";
-import { JsonObjectReader, type JsonValue, jsonParser } from "../platform/json";
-import { platform } from "../platform/services";
+
+import { errorText, Failure } from "../platform/core/failure";
+import { platform } from "../platform/core/services";
+import type { DateTime } from "../platform/data/date_time";
+import { JsonObjectReader, type JsonValue, jsonParser } from "../platform/data/json";
 
 const key = "AccessToken";
 

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { DateTime } from "../platform/date_time";
-import { Failure, HttpFailure } from "../platform/failure";
-import type { AuthorizationTokenRequest, OidcClient, TokenRequest } from "../platform/oidc_client";
-import { platform } from "../platform/services";
+import { Failure, HttpFailure } from "../platform/core/failure";
+import { platform } from "../platform/core/services";
+import { DateTime } from "../platform/data/date_time";
+import type { AuthorizationTokenRequest, OidcClient, TokenRequest } from "../platform/net/oidc_client";
 import { installFakePlatform } from "../test_support/fake_platform";
 import { PeloraAuth } from "./auth";
 import { AuthErrorInterceptor } from "./auth_error_interceptor";

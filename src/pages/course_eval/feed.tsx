@@ -7,9 +7,9 @@ import ListItemText from "@mui/material/ListItemText";
 import { type SyntheticEvent, useEffect, useMemo, useRef, useState } from "react";
 import { CourseEvalApi } from "../../api/course_eval";
 import { AuthModel } from "../../models/auth_model";
-import { errorText } from "../../platform/failure";
-import { useRead, useWatch } from "../../platform/provider";
-import { platform } from "../../platform/services";
+import { errorText } from "../../platform/core/failure";
+import { platform } from "../../platform/core/services";
+import { useRead, useWatch } from "../../platform/ui/provider";
 
 export function FeedPage() {
   const authModel = useWatch(AuthModel);

@@ -4,7 +4,7 @@ import Home from "@mui/icons-material/Home";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import { type ReactNode, useState } from "react";
-import { Page } from "../../platform/page";
+import { Page } from "../../platform/ui/page";
 import { FeedPage } from "./feed";
 import { MyPage } from "./my";
 

@@ -2,7 +2,7 @@ import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, expect, test } from "vitest";
 import { Global } from "../../models/global";
 import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
-import { Failure } from "../../platform/failure";
+import { Failure } from "../../platform/core/failure";
 import { type FakeHost, installFakePlatform } from "../../test_support/fake_platform";
 import { AddPage } from "./add";
 import { fakeTreeHoleApi, openPage, topic } from "./test_kit";

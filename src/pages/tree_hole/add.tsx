@@ -3,12 +3,12 @@
 import TextField from "@mui/material/TextField";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
-import { errorText, Failure } from "../../platform/failure";
-import { Icon } from "../../platform/icon";
-import { useNavigator } from "../../platform/navigator";
-import { Page } from "../../platform/page";
-import { useRead } from "../../platform/provider";
-import { platform } from "../../platform/services";
+import { errorText, Failure } from "../../platform/core/failure";
+import { platform } from "../../platform/core/services";
+import { Icon } from "../../platform/ui/icon";
+import { useNavigator } from "../../platform/ui/navigator";
+import { Page } from "../../platform/ui/page";
+import { useRead } from "../../platform/ui/provider";
 import { useFailDialog } from "./widgets/fail_dialog";
 
 export function AddPage() {

@@ -3,10 +3,10 @@
 import { useEffect } from "react";
 import type { AnonymousTopic } from "../../api/tree_hole";
 import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
-import { useNavigatorActions } from "../../platform/navigator";
-import { useRead, useWatch } from "../../platform/provider";
-import type { RefreshController } from "../../platform/refresh_controller";
-import { RefreshList, useRefreshController } from "../../platform/refresh_list";
+import { useNavigatorActions } from "../../platform/ui/navigator";
+import { useRead, useWatch } from "../../platform/ui/provider";
+import type { RefreshController } from "../../platform/ui/refresh_list/refresh_controller";
+import { RefreshList, useRefreshController } from "../../platform/ui/refresh_list/refresh_list";
 import { WaterMark } from "../watermark";
 import { LazyTopicPage, prefetchPages } from "./lazy_pages";
 import { TreeHoleStyles } from "./widgets/styles";

@@ -1,8 +1,8 @@
 // The page of both tree-hole sections: the same title and feed, filled from whichever topic model the root provides.
 
-import { Icon } from "../../platform/icon";
-import { useNavigator } from "../../platform/navigator";
-import { Page } from "../../platform/page";
+import { Icon } from "../../platform/ui/icon";
+import { useNavigator } from "../../platform/ui/navigator";
+import { Page } from "../../platform/ui/page";
 import { FeedPage } from "./feed";
 import { LazyAddPage } from "./lazy_pages";
 

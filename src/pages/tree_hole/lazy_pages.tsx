@@ -1,8 +1,8 @@
 // The pages that the feed opens, loaded apart from it: the feed's own chunk stays small, so a section shows its
 // first topics sooner. The feed fetches them once it has drawn its first page, so a tap does not wait on them.
 import type { AnonymousTopic } from "../../api/tree_hole";
-import { loadable } from "../../platform/loadable";
-import { Page } from "../../platform/page";
+import { loadable } from "../../platform/ui/loadable";
+import { Page } from "../../platform/ui/page";
 import { WaterMark } from "../watermark";
 import { preloadFailDialog } from "./widgets/fail_dialog";
 

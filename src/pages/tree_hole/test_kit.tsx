@@ -7,8 +7,8 @@ import { vi } from "vitest";
 import { AnonymousReply, AnonymousTopic, type TreeHoleApi } from "../../api/tree_hole";
 import { AuthModel } from "../../models/auth_model";
 import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
-import { Navigator, useNavigator } from "../../platform/navigator";
-import { Provide } from "../../platform/provider";
+import { Navigator, useNavigator } from "../../platform/ui/navigator";
+import { Provide } from "../../platform/ui/provider";
 import type { PeloraAuth } from "../../utils/auth";
 import { AccessToken } from "../../utils/shared_prefs";
 

@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { Global } from "../../models/global";
-import { Failure } from "../../platform/failure";
+import { Failure } from "../../platform/core/failure";
 import { installFakePlatform } from "../../test_support/fake_platform";
 import { fakeTreeHoleApi, openPage, reply, stubLayout, topic } from "./test_kit";
 import { TopicPage } from "./topic";

@@ -1,9 +1,9 @@
 // The failure dialog of the two posting screens. Every call opens its own modal over whatever is open already, and
 // its promise settles once that dialog is closed, by "好" or by a tap outside it.
 import { type ReactNode, useCallback, useRef, useState } from "react";
-import { LoadBoundary } from "../../../platform/load_boundary";
-import { loadable } from "../../../platform/loadable";
-import { useBackLayer } from "../../../platform/navigator";
+import { LoadBoundary } from "../../../platform/ui/load_boundary";
+import { loadable } from "../../../platform/ui/loadable";
+import { useBackLayer } from "../../../platform/ui/navigator";
 import { PlainFailDialog } from "./plain_fail_dialog";
 
 const view = loadable(

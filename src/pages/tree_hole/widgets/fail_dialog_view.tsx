@@ -7,7 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useId } from "react";
-import { useInertBehind } from "../../../platform/inert_behind";
+import { useInertBehind } from "../../../platform/ui/inert_behind";
 
 export type FailDialogProps = { message: string; open: boolean; close: () => void; onExited: () => void };
 

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { DateTime } from "../../../platform/date_time";
+import { DateTime } from "../../../platform/data/date_time";
 import { showMetaLine } from "./meta_line";
 
 const at = DateTime.utc(2021, 3, 1, 8, 5, 9, 42);

@@ -1,5 +1,5 @@
-import type { DateTime } from "../../../platform/date_time";
-import { part, setText } from "../../../platform/list_rows";
+import type { DateTime } from "../../../platform/data/date_time";
+import { part, setText } from "../../../platform/ui/refresh_list/list_rows";
 
 /**
  * Draws "<user> <updatedAt>" under a topic or a reply into `element`. A part the record lacks is left out together

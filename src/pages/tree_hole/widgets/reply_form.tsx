@@ -1,9 +1,9 @@
 // The reply composer at the foot of a topic page. It posts through the reply model that the page provides.
 import { type FormEvent, useRef, useState } from "react";
 import { TreeHoleReplyModel } from "../../../models/tree_hole_reply";
-import { errorText } from "../../../platform/failure";
-import { useRead } from "../../../platform/provider";
-import { platform } from "../../../platform/services";
+import { errorText } from "../../../platform/core/failure";
+import { platform } from "../../../platform/core/services";
+import { useRead } from "../../../platform/ui/provider";
 import { useFailDialog } from "./fail_dialog";
 import { TreeHoleStyles } from "./styles";
 

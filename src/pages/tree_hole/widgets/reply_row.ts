@@ -1,6 +1,6 @@
 // One reply on a topic page: its text as written, then who wrote it and when.
 import type { AnonymousReply } from "../../../api/tree_hole";
-import { part, rowParts, setText } from "../../../platform/list_rows";
+import { part, rowParts, setText } from "../../../platform/ui/refresh_list/list_rows";
 import { showMetaLine } from "./meta_line";
 
 function makeReplyRow(document: Document) {

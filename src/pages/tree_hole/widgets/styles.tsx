@@ -3,7 +3,7 @@
 // component per row serialised, hashed and inserted its styles each time it mounted.
 // The values follow the theme: the paper colour, a 4 px radius, body1/body2/caption/button type, secondary text,
 // the outlined field's borders and the filled button in the primary colour (its dark shade when pressed).
-import { theme } from "../../../platform/page";
+import { theme } from "../../../platform/ui/page";
 
 const { primary } = theme.palette;
 

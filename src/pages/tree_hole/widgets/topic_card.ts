@@ -1,6 +1,6 @@
 // The head of a topic page: title, author (or "我发的" on the reader's own topic) and the topic's text.
 import type { AnonymousTopic } from "../../../api/tree_hole";
-import { part, rowParts, setText } from "../../../platform/list_rows";
+import { part, rowParts, setText } from "../../../platform/ui/refresh_list/list_rows";
 
 export const MAX_CONTENT_LINES = 100;
 

@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { Global } from "../../../models/global";
-import { DateTime } from "../../../platform/date_time";
+import { DateTime } from "../../../platform/data/date_time";
 import { installFakePlatform } from "../../../test_support/fake_platform";
 import { TreeholeHomePage } from "../home";
 import { fakeTreeHoleApi, openPage, stubLayout, topic } from "../test_kit";

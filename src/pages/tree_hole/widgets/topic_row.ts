@@ -1,7 +1,7 @@
 // One entry of the topic feed: the title in full, the author and the update time. The row is one button whose
 // name is what it shows, title then meta line; the feed opens the topic when the row is clicked.
 import type { AnonymousTopic } from "../../../api/tree_hole";
-import { part, rowParts, setText } from "../../../platform/list_rows";
+import { part, rowParts, setText } from "../../../platform/ui/refresh_list/list_rows";
 import { showMetaLine } from "./meta_line";
 
 // Ids for the rows' label and description; a row keeps its ids for life, whichever topic it shows.

@@ -1,0 +1,199 @@
+// The OpenID Connect client: authorization code with PKCE (S256), state and nonce through the host's browser
+// agent, and the refresh-token exchange. Every failure of the flow, of the browser agent or of the identity
+// provider, is a Failure of kind "oidc" carrying a message; a request that cannot be formed is a TypeError.
+import * as oauth from "oauth4webapi";
+import { Failure, HostFailure } from "../core/failure";
+import { platformFetch } from "./fetch";
+
+export interface ServiceConfiguration {
+  authorizationEndpoint: string;
+  tokenEndpoint: string;
+}
+
+interface CommonRequest {
+  clientId: string;
+  redirectUrl: string;
+  clientSecret: string;
+  discoveryUrl: string;
+  serviceConfiguration: ServiceConfiguration;
+  allowInsecureConnections: boolean;
+}
+
+export interface AuthorizationTokenRequest extends CommonRequest {
+  scopes: string[];
+  /** Sent in this order after the standard parameters. */
+  additionalParameters: Array<[string, string]>;
+  grantType: "authorization_code";
+  preferEphemeralSession: boolean;
+}
+
+export interface TokenRequest extends CommonRequest {
+  refreshToken: string | undefined;
+  grantType?: string;
+  scopes?: string[];
+  additionalParameters?: Array<[string, string]>;
+}
+
+export interface TokenResponse {
+  accessToken: string | undefined;
+  refreshToken: string | undefined;
+  /** Expiry of the access token in epoch milliseconds, when the provider gave one. */
+  accessTokenExpirationMillis: number | undefined;
+}
+
+export interface OidcClient {
+  authorizeAndExchangeCode(request: AuthorizationTokenRequest): Promise<TokenResponse | null>;
+  token(request: TokenRequest): Promise<TokenResponse | null>;
+}
+
+/** Opens a URL in the host's browser agent and settles with the full URL of the redirect. */
+export type BrowserAgent = (url: string, redirectUri: string) => Promise<string>;
+
+export class OAuthClient implements OidcClient {
+  // Read once per module life; the explicit endpoints still serve when it cannot be read.
+  #discovered = new Map<string, Promise<oauth.AuthorizationServer | undefined>>();
+
+  constructor(
+    private readonly browser: BrowserAgent,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async authorizeAndExchangeCode(request: AuthorizationTokenRequest): Promise<TokenResponse | null> {
+    const as = await this.#server(request);
+    const client: oauth.Client = { client_id: request.clientId };
+    const auth = oauth.ClientSecretPost(request.clientSecret);
+    const options = this.#options(request);
+    const verifier = oauth.generateRandomCodeVerifier();
+    const state = oauth.generateRandomState();
+    const nonce = oauth.generateRandomNonce();
+    const params: Array<[string, string]> = [
+      ["client_id", request.clientId],
+      ["redirect_uri", request.redirectUrl],
+      ["response_type", "code"],
+      ["scope", request.scopes.join(" ")],
+      ["state", state],
+      ["nonce", nonce],
+      ["code_challenge", await oauth.calculatePKCECodeChallenge(verifier)],
+      ["code_challenge_method", "S256"],
+      ...request.additionalParameters,
+    ];
+
+    const url = new URL(request.serviceConfiguration.authorizationEndpoint);
+    if (as.pushed_authorization_request_endpoint) {
+      // The parameters carry the user's cookies: pushed, they never appear in a URL that the browser agent sees.
+      const pushed = await guard(async () => {
+        const response = await oauth.pushedAuthorizationRequest(as, client, auth, params, options);
+        return oauth.processPushedAuthorizationResponse(as, client, response);
+      });
+      url.searchParams.set("client_id", request.clientId);
+      url.searchParams.set("request_uri", pushed.request_uri);
+    } else {
+      for (const [k, v] of params) url.searchParams.append(k, v);
+    }
+
+    const redirect = await guard(() => this.browser(url.href, request.redirectUrl));
+    const callback = await guard(async () => {
+      if (!redirect.startsWith(request.redirectUrl)) throw new Error("the browser returned to an unexpected address");
+      return oauth.validateAuthResponse(as, client, new URL(redirect), state);
+    });
+    const tokens = await guard(async () => {
+      const response = await oauth.authorizationCodeGrantRequest(
+        as,
+        client,
+        auth,
+        callback,
+        request.redirectUrl,
+        verifier,
+        options,
+      );
+      return oauth.processAuthorizationCodeResponse(as, client, response, { expectedNonce: nonce });
+    });
+    return this.#response(tokens);
+  }
+
+  async token(request: TokenRequest): Promise<TokenResponse | null> {
+    if (request.refreshToken === undefined && request.grantType === undefined) {
+      throw new TypeError("Invalid argument(s): a token request needs a grant type or a refresh token");
+    }
+    if (request.refreshToken === undefined) {
+      throw new TypeError(`Invalid argument(s): grant type ${request.grantType} is not supported here`);
+    }
+    const refreshToken = request.refreshToken;
+    const as = await this.#server(request);
+    const client: oauth.Client = { client_id: request.clientId };
+    const tokens = await guard(async () => {
+      const response = await oauth.refreshTokenGrantRequest(
+        as,
+        client,
+        oauth.ClientSecretPost(request.clientSecret),
+        refreshToken,
+        this.#options(request),
+      );
+      return oauth.processRefreshTokenResponse(as, client, response);
+    });
+    return this.#response(tokens);
+  }
+
+  #response(tokens: oauth.TokenEndpointResponse): TokenResponse {
+    return {
+      accessToken: tokens.access_token,
+      refreshToken: tokens.refresh_token,
+      accessTokenExpirationMillis: tokens.expires_in === undefined ? undefined : this.now() + tokens.expires_in * 1000,
+    };
+  }
+
+  #options(request: CommonRequest) {
+    return {
+      [oauth.customFetch]: platformFetch,
+      [oauth.allowInsecureRequests]: request.allowInsecureConnections,
+    };
+  }
+
+  async #server(request: CommonRequest): Promise<oauth.AuthorizationServer> {
+    const explicit = {
+      authorization_endpoint: request.serviceConfiguration.authorizationEndpoint,
+      token_endpoint: request.serviceConfiguration.tokenEndpoint,
+    };
+    let pending = this.#discovered.get(request.discoveryUrl);
+    if (pending === undefined) {
+      pending = this.#discover(request);
+      this.#discovered.set(request.discoveryUrl, pending);
+    }
+    const found = await pending;
+    if (found === undefined) {
+      // Without the document the issuer is the provider's base, which is where the document would have been.
+      this.#discovered.delete(request.discoveryUrl);
+      return { issuer: new URL(request.discoveryUrl).origin, ...explicit };
+    }
+    return { ...found, ...explicit };
+  }
+
+  async #discover(request: CommonRequest): Promise<oauth.AuthorizationServer | undefined> {
+    const documentUrl = new URL(request.discoveryUrl);
+    const issuer = new URL(documentUrl.href.replace(/\/\.well-known\/openid-configuration$/, ""));
+    try {
+      const response = await platformFetch(documentUrl, { headers: { accept: "application/json" } });
+      return await oauth.processDiscoveryResponse(issuer, response);
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** Runs one step of the flow and turns whatever stops it into the client's own failure. */
+async function guard<T>(step: () => Promise<T> | T): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw new Failure("oidc", describe(error), error instanceof HostFailure ? error.code : undefined);
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof HostFailure) return error.hostMessage ?? "null";
+  if (error instanceof oauth.AuthorizationResponseError || error instanceof oauth.ResponseBodyError) {
+    return error.error_description ? `${error.error}: ${error.error_description}` : error.error;
+  }
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

@@ -1,0 +1,298 @@
+// The pull-to-refresh / load-more list. Rows are virtualised (only those in view plus a few exist) and drawn by
+// list_rows.ts outside React, from the page's RowView; the header and footer show the controller's state;
+// refresh_gestures.ts turns drags and scroll positions into calls on it.
+import {
+  elementScroll,
+  observeElementOffset,
+  type Rect,
+  Virtualizer,
+  type VirtualizerOptions,
+} from "@tanstack/react-virtual";
+import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { useNotifications } from "../provider";
+import { ListRows, type ListVirtualizer, ROW_CLASS, type RowView, rowIndexOf } from "./list_rows";
+import { RefreshController } from "./refresh_controller";
+import { attachRefreshGestures, Pull } from "./refresh_gestures";
+import { FOOTER_HEIGHT, FooterContent, HEADER_HEIGHT, HeaderContent } from "./refresh_indicators";
+
+export type RefreshListProps = {
+  controller: RefreshController;
+  count: number;
+  /** Draws the rows; the list asks it again for every row whose item or value changed. */
+  rows: RowView;
+  /** A click (or the keyboard's press of a button) inside row `index`. */
+  onRowClick?: (index: number) => void;
+  estimateSize?: (index: number) => number;
+  onRefresh: () => Promise<unknown>;
+  onLoading: () => Promise<unknown>;
+  enablePullDown?: boolean;
+  enablePullUp?: boolean;
+  "aria-label"?: string;
+  /** The list's size before its first layout, so that the first rows are made without measuring it. */
+  initialRect?: Rect;
+};
+
+/** A phone's list below a title bar; the real size replaces it once the list has been laid out. */
+const PHONE_LIST: Rect = { width: 390, height: 700 };
+
+/**
+ * The list's size from a ResizeObserver, whose first report comes after the first layout. The library's own
+ * observer also reads the size at once, while the list mounts, which lays out the freshly written page early.
+ */
+function observeRectAfterLayout(instance: ListVirtualizer, cb: (rect: Rect) => void): (() => void) | undefined {
+  const el = instance.scrollElement;
+  const win = instance.targetWindow;
+  if (!el || !win) return;
+  const report = () => cb({ width: el.clientWidth, height: el.clientHeight });
+  if (!win.ResizeObserver) {
+    report();
+    return;
+  }
+  // Inside the observer's report the layout is fresh, so these reads cost nothing.
+  const observer = new win.ResizeObserver(report);
+  observer.observe(el, { box: "content-box" });
+  return () => observer.disconnect();
+}
+
+/**
+ * What every row shares, as a class rather than inline styles that would be set one by one on each new row; and
+ * the refresh shortcut, a plain button rather than a styled component that redrew its styles with the list; and
+ * the failed footer's retry, a plain button too, so that the list's code needs no Material button to load.
+ * The box-sizing is stated although the page's baseline makes every box inherit it: a style that inherits it
+ * outright cannot come from the engine's style cache, so each new row would be styled from scratch.
+ */
+const listStyle = `
+.${ROW_CLASS} { position: absolute; top: 0; left: 0; width: 100%; box-sizing: border-box; }
+.refresh-list-shortcut {
+  position: absolute; top: 8px; left: 50%; z-index: 1; transform: translateX(-50%);
+  box-sizing: border-box; margin: 0; border: 0; border-radius: 16px; padding: 4px 16px;
+  background-color: #fff; color: inherit; font: inherit; font-size: 14px; cursor: pointer; outline: 0;
+  -webkit-tap-highlight-color: transparent;
+  box-shadow: 0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12);
+}
+.refresh-list-retry {
+  display: block; box-sizing: border-box; width: 100%; height: 100%; margin: 0; border: 0; padding: 0;
+  background: none; color: inherit; font: inherit; cursor: pointer; outline: 0; user-select: none;
+  -webkit-tap-highlight-color: transparent;
+}
+.refresh-list-retry:focus-visible, .refresh-list-retry:active { background-color: rgba(0,0,0,0.08); }
+.refresh-list-spinner { display: inline-block; animation: refresh-list-spin 1.4s linear infinite; }
+@keyframes refresh-list-spin { to { transform: rotate(360deg); } }
+.refresh-list-shortcut:not(:focus-visible) {
+  width: 1px; height: 1px; padding: 0; overflow: hidden; clip-path: inset(50%); white-space: nowrap;
+}
+`;
+
+/** One controller for the life of the calling component. */
+export function useRefreshController(initialRefresh: boolean): RefreshController {
+  const [controller] = useState(() => new RefreshController({ initialRefresh }));
+  return controller;
+}
+
+function run(call: () => Promise<unknown>, settle: () => void): void {
+  let pending: Promise<unknown>;
+  try {
+    pending = Promise.resolve(call());
+  } catch (error) {
+    pending = Promise.reject(error);
+  }
+  // Left unhandled on purpose: the callbacks catch the failures they expect, so whatever rejects here is a fault
+  // for the global error handler, not something the list should hide.
+  void pending.finally(settle);
+}
+
+export function RefreshList(props: RefreshListProps) {
+  const { controller, count, enablePullDown = true, enablePullUp = true } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [pull] = useState(() => new Pull());
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const listRef = useRef<HTMLUListElement>(null);
+  const drawn = useRef<ListRows | null>(null);
+  const options = (): VirtualizerOptions<HTMLDivElement, Element> => ({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: props.estimateSize ?? (() => 72),
+    // Two rows beyond each edge: enough for a reader's scroll, and each extra row is drawn on every frame of a
+    // fast one. While the list scrolls, only those ahead of it are drawn (see ListRows).
+    overscan: 2,
+    initialRect: props.initialRect ?? PHONE_LIST,
+    observeElementRect: observeRectAfterLayout,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    // `sync` while the list scrolls: the rows are written there and then, inside the scroll event and before the
+    // frame's layout, with no render of the list. Anything else (rows the observer found a new size for, after
+    // the layout; the end of a scroll) is drawn in the next frame, with whatever it brings: drawn at once, the
+    // rows placed anew would be laid out a second time before the same frame's paint.
+    onChange: (_, sync) => {
+      if (sync) drawn.current?.draw();
+      else drawn.current?.drawSoon();
+    },
+  });
+  const [virtualizer] = useState(() => new Virtualizer(options()));
+  virtualizer.setOptions(options());
+  useLayoutEffect(() => {
+    const list = listRef.current as HTMLUListElement;
+    const rows = new ListRows(list, virtualizer, () => latest.current.rows);
+    drawn.current = rows;
+    const stop = virtualizer._didMount();
+    return () => {
+      stop();
+      drawn.current = null;
+      rows.clear();
+    };
+  }, [virtualizer]);
+  useLayoutEffect(() => {
+    // The items, their number or their values may have changed with this render. Drawn (and measured) before
+    // the virtualizer takes its scroll element, whose first scroll to the start would otherwise lay the page
+    // out once before the rows are in it and once more when they are measured.
+    drawn.current?.draw();
+    virtualizer._willUpdate();
+  });
+
+  // Through React's own handler, so that what the click starts (a page pushed, say) is drawn with the click's
+  // priority, at once, rather than in a later task.
+  const onListClick = (event: MouseEvent<HTMLUListElement>) => {
+    const index = rowIndexOf(event.currentTarget, event.target as Element);
+    if (index !== undefined) props.onRowClick?.(index);
+  };
+
+  const startRefresh = (): boolean => {
+    if (!controller.beginRefresh()) return false;
+    run(
+      () => latest.current.onRefresh(),
+      () => controller.settleRefresh(),
+    );
+    return true;
+  };
+
+  // The spot where the last load-more started; while the list stays there, coming to rest again is the same
+  // rest and starts nothing (a failed load is retried by a tap or by a new scroll to the end).
+  const loadAnchor = useRef<number | null>(null);
+  const startLoad = (): void => {
+    if (!enablePullUp || !controller.beginLoad()) return;
+    loadAnchor.current = scrollRef.current?.scrollTop ?? 0;
+    run(
+      () => latest.current.onLoading(),
+      () => controller.settleLoad(),
+    );
+  };
+  const actions = useRef({ startRefresh, startLoad });
+  useLayoutEffect(() => {
+    actions.current = { startRefresh, startLoad };
+  });
+  // Stable, so that the header, footer and shortcut below are not redrawn with the rows on every scroll step.
+  const [stable] = useState(() => ({
+    retry: () => actions.current.startLoad(),
+    refreshFromTop: () => {
+      if (scrollRef.current) scrollRef.current.scrollTop = 0;
+      actions.current.startRefresh();
+    },
+  }));
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    return attachRefreshGestures(el, {
+      controller,
+      pull,
+      enablePullDown,
+      enablePullUp,
+      startRefresh: () => actions.current.startRefresh(),
+      startLoad: () => actions.current.startLoad(),
+      loadAnchor,
+    });
+  }, [controller, pull, enablePullDown, enablePullUp]);
+
+  return (
+    <div
+      ref={scrollRef}
+      data-refresh-list=""
+      style={{
+        position: "relative",
+        flex: "1 1 0%",
+        minHeight: 0,
+        height: "100%",
+        overflowX: "hidden",
+        overflowY: "auto",
+        overscrollBehaviorY: "contain",
+        touchAction: "pan-y",
+      }}
+    >
+      <style href="refresh-list" precedence="refresh-list">
+        {listStyle}
+      </style>
+      {enablePullDown && <RefreshShortcut onClick={stable.refreshFromTop} />}
+      <Shifted pull={pull}>
+        {enablePullDown && <Header pull={pull} controller={controller} />}
+        {/* The rows are ListRows' own: React renders none, so it never touches them. */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the clicks come from the rows' own buttons, whose Enter and Space are clicks too */}
+        <ul
+          ref={listRef}
+          aria-label={props["aria-label"]}
+          onClick={props.onRowClick === undefined ? undefined : onListClick}
+          style={{ position: "relative", margin: 0, padding: 0, listStyle: "none" }}
+        />
+        {enablePullUp && <Footer controller={controller} onRetry={stable.retry} />}
+      </Shifted>
+    </div>
+  );
+}
+
+/** Redraws on every pull step without redrawing the rows: they come in as the same `children` element. */
+function Shifted({ pull, children }: { pull: Pull; children: ReactNode }) {
+  useNotifications(pull);
+  const still = pull.offset === 0 && pull.ms === 0;
+  return (
+    <div
+      style={{
+        position: "relative",
+        transform: still ? undefined : `translateY(${pull.offset}px)`,
+        transition: pull.ms > 0 ? `transform ${pull.ms}ms ${pull.easing}` : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+// The header, footer and shortcut are memoized: the list redraws with every scroll step that brings new rows, and
+// these redraw only on their own notifications.
+const Header = memo(function Header({ pull, controller }: { pull: Pull; controller: RefreshController }) {
+  useNotifications(controller);
+  useNotifications(pull);
+  const state = controller.headerState;
+  const shown = state !== "idle" ? state : (pull.closingFrom ?? "idle");
+  const height =
+    shown !== "idle" ? HEADER_HEIGHT : pull.closingFrom !== null ? pull.frozenHeight : Math.max(pull.offset, 0);
+  return (
+    <div
+      role="status"
+      data-header-state={shown}
+      style={{ position: "absolute", left: 0, right: 0, bottom: "100%", height, overflow: "hidden" }}
+    >
+      <HeaderContent state={shown} height={height} />
+    </div>
+  );
+});
+
+const Footer = memo(function Footer({ controller, onRetry }: { controller: RefreshController; onRetry: () => void }) {
+  useNotifications(controller);
+  return (
+    <div role="status" data-footer-state={controller.footerState} style={{ height: FOOTER_HEIGHT }}>
+      <FooterContent state={controller.footerState} onRetry={onRetry} />
+    </div>
+  );
+});
+
+/** Keyboard and screen-reader users cannot pull; this button, shown only while focused, refreshes for them. */
+const RefreshShortcut = memo(function RefreshShortcut({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" className="refresh-list-shortcut" onClick={onClick}>
+      刷新
+    </button>
+  );
+});
