@@ -6,7 +6,7 @@ import { ensureWebkit } from "./webkit";
 
 const steps: Array<[string, string[]]> = [
   ["Biome", ["npx", "biome", "check", "."]],
-  ["TypeScript", ["npx", "tsc", "--noEmit"]],
+  ["TypeScript", ["npm", "run", "--silent", "typecheck"]],
   ["Unit tests", ["npx", "vitest", "run"]],
   ["Bundle budget", ["node", "--import", "tsx", "scripts/bundle_budget.ts"]],
   ["Browser tests", ["npx", "playwright", "test"]],

@@ -3,9 +3,9 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import { expect, test } from "vitest";
 import { MyApp } from "./app";
 import { Global } from "./models/global";
-import { topic } from "./pages/tree_hole/test_kit";
 import { Provide } from "./platform/ui/provider";
 import { InstantAuthModel, rootUnderTest } from "./test_support/app_kit";
+import { topic } from "./test_support/tree_hole_kit";
 import { AccessToken } from "./utils/shared_prefs";
 
 const root = rootUnderTest();

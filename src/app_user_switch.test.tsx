@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { expect, test } from "vitest";
 import { MyApp } from "./app";
-import { topic } from "./pages/tree_hole/test_kit";
 import { Provide } from "./platform/ui/provider";
 import { InstantAuthModel, rootUnderTest } from "./test_support/app_kit";
+import { topic } from "./test_support/tree_hole_kit";
 
 const root = rootUnderTest();
 

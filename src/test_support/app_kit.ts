@@ -4,10 +4,10 @@ import { afterEach, beforeEach } from "vitest";
 import type { TreeHoleApi } from "../api/tree_hole";
 import { AuthModel } from "../models/auth_model";
 import { Global } from "../models/global";
-import { stubLayout } from "../pages/tree_hole/test_kit";
 import type { PeloraAuth } from "../utils/auth";
 import { AccessToken } from "../utils/shared_prefs";
 import { type FakeHost, installFakePlatform } from "./fake_platform";
+import { stubLayout } from "./tree_hole_kit";
 
 /** Signs in at once with a new token on every login, and notifies like the real model. */
 export class InstantAuthModel extends AuthModel {

@@ -4,13 +4,13 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { AnonymousReply, AnonymousTopic, type TreeHoleApi } from "../../api/tree_hole";
-import { AuthModel } from "../../models/auth_model";
-import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
-import { Navigator, useNavigator } from "../../platform/ui/navigator";
-import { Provide } from "../../platform/ui/provider";
-import type { PeloraAuth } from "../../utils/auth";
-import { AccessToken } from "../../utils/shared_prefs";
+import { AnonymousReply, AnonymousTopic, type TreeHoleApi } from "../api/tree_hole";
+import { AuthModel } from "../models/auth_model";
+import { TreeHoleTopicModel } from "../models/tree_hole_topic";
+import { Navigator, useNavigator } from "../platform/ui/navigator";
+import { Provide } from "../platform/ui/provider";
+import type { PeloraAuth } from "../utils/auth";
+import { AccessToken } from "../utils/shared_prefs";
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
