@@ -9,7 +9,6 @@ import { showNoHostHint, watchForSilence } from "./platform/bridge/silent_host";
 import { consoleDebugLog } from "./platform/core/debug_log";
 import { installPlatform } from "./platform/core/services";
 import { jsonParser } from "./platform/data/json";
-import { preloadHttp } from "./platform/net/http";
 import { preloadOAuthClient } from "./platform/net/oidc_client_lazy";
 import { hostStore } from "./platform/storage/key_value_store.host";
 
@@ -38,10 +37,9 @@ createRoot(root).render(
     <MyApp />
   </AuthModelScope>,
 );
-// The network and sign-in code is fetched after the first screen, which does not need it; the resume flow soon will.
+// The JSON reader and sign-in code are fetched after the first screen, which does not need it; the resume flow soon will.
 requestAnimationFrame(() =>
   setTimeout(() => {
-    preloadHttp();
     void jsonParser().catch(() => {});
     preloadOAuthClient();
   }, 0),

@@ -56,7 +56,7 @@ describe("with a fake fetch", () => {
     receiveTimeoutMs: 1000,
   });
   const answering = (make: () => Response) => async (input: RequestInfo | URL) => {
-    if (!(input instanceof Request)) throw new Error("ky hands fetch a Request");
+    if (!(input instanceof Request)) throw new Error("the client hands fetch a Request");
     return make();
   };
 

@@ -1,6 +1,4 @@
-import type { KyInstance } from "ky";
 import { AnswerFailure, Failure, HttpFailure } from "../core/failure";
-import { lazyModule } from "../core/lazy_module";
 import { platformFetch } from "./fetch";
 
 /**
@@ -72,20 +70,23 @@ export class HttpClient {
       : "";
     const headers = buildHeaders(this.options.headers, req.contentType);
 
-    const ky = await loadKy();
     // One controller serves both phases: aborting it also ends a body read that the runtime is still streaming.
     const controller = new AbortController();
-    const sent = ky(joinUrl(baseUrl, req.path) + query, {
-      method: req.method,
-      headers,
-      // A copy, so that the body is backed by a plain ArrayBuffer as fetch requires.
-      body: typeof req.body === "string" || req.body === undefined ? req.body : new Uint8Array(req.body),
-      retry: 0,
-      timeout: false,
-      throwHttpErrors: false,
-      signal: controller.signal,
-      fetch: this.#fetch ?? platformFetch,
-    });
+    const send = this.#fetch ?? platformFetch;
+    let sent: Promise<Response>;
+    try {
+      // One Request object, so that a fake network sees what the runtime's fetch would.
+      const request = new Request(joinUrl(baseUrl, req.path) + query, {
+        method: req.method,
+        headers,
+        // A copy, so that the body is backed by a plain ArrayBuffer as fetch requires.
+        body: typeof req.body === "string" || req.body === undefined ? req.body : new Uint8Array(req.body),
+        signal: controller.signal,
+      });
+      sent = send(request);
+    } catch (e) {
+      sent = Promise.reject(e);
+    }
     const response = await bounded(
       sent,
       connectTimeoutMs,
@@ -111,13 +112,6 @@ export class HttpClient {
     if (refused) throw new HttpFailure(response.status, response.statusText, response.headers, result.text());
     return result;
   }
-}
-
-// Loaded on the first request rather than with the first screen, which needs no network. `preloadHttp` warms it.
-const loadKy = lazyModule(() => import("ky").then((m): KyInstance => m.default));
-
-export function preloadHttp(): void {
-  void loadKy().catch(() => {});
 }
 
 // The runtime's own message for a bad header quotes the value, which may be the bearer token.
