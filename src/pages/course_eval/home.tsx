@@ -1,9 +1,8 @@
 // The course-evaluation section: the feed on the home tab and the mine tab, with a bottom navigation bar.
-import AccountCircle from "@mui/icons-material/AccountCircle";
-import Home from "@mui/icons-material/Home";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import { type ReactNode, useState } from "react";
+import { Icon } from "../../platform/ui/icon";
 import { Page } from "../../platform/ui/page";
 import { FeedPage } from "./feed";
 import { MyPage } from "./my";
@@ -24,10 +23,10 @@ export function CourseEvalHomePage() {
       showLabels
       value={selectedIndex}
       onChange={(_event, index: number) => setSelectedIndex(index)}
-      sx={{ "& .Mui-selected, & .Mui-selected .MuiSvgIcon-root": { color: selectedColour } }}
+      sx={{ "& .Mui-selected": { color: selectedColour } }}
     >
-      <BottomNavigationAction label="主页" icon={<Home />} />
-      <BottomNavigationAction label="我的" icon={<AccountCircle />} />
+      <BottomNavigationAction label="主页" icon={<Icon name="Home" />} />
+      <BottomNavigationAction label="我的" icon={<Icon name="AccountCircle" />} />
     </BottomNavigation>
   );
   return (
