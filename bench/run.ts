@@ -270,8 +270,8 @@ const rows: Row[] = [
     benchmark: "Bundle",
     measure: "first screen, script (gzip)",
     figure: kb(bundle.firstScreen.script),
-    target: `≤ ${kb(bundle.budget)}`,
-    met: bundle.firstScreen.script <= bundle.budget,
+    target: `≤ ${kb(bundle.target)} (npm test's gate: ${kb(bundle.budget)})`,
+    met: bundle.firstScreen.script <= bundle.target,
   },
   { benchmark: "Bundle", measure: "first screen, style (gzip)", figure: kb(bundle.firstScreen.style), target: "" },
   ...bundle.sections.map((s) => ({
