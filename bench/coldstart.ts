@@ -8,6 +8,7 @@ import type { TraceEvent } from "./profile";
 import { type Timeline, timelineOf, withTimeout } from "./resume";
 import { bareUrl, hostUrl, moduleUrl } from "./stack";
 import { median } from "./stats";
+import { traceTimeline } from "./timeline";
 
 export interface ColdStartOptions {
   runs: number;
@@ -138,6 +139,15 @@ function scriptCost(events: TraceEvent[]): ScriptCost {
     backgroundMs: ms(["v8.parseOnBackground"]),
     evaluateMs: ms(["v8.evaluateModule", "EvaluateScript"], ours),
   };
+}
+
+/** The main thread's tasks of one more cold start of the module, from the trace's first task (see timeline.ts). */
+export async function traceColdStart(browser: Browser, options: ColdStartOptions): Promise<string[]> {
+  let lines: string[] = [];
+  await coldOnce(browser, "module", options, async (phone, measured) => {
+    lines = await traceTimeline(phone, measured);
+  });
+  return lines;
 }
 
 export async function benchColdStart(browser: Browser, options: ColdStartOptions) {

@@ -2,6 +2,7 @@
 // prints one table and writes it with the machine's description into docs/performance.md.
 // `npm run bench -- --profile` adds one profiled run of each timed action (on an unminified build; printed only).
 // `npm run bench -- --only resume` (or coldstart, scrolling, interaction, memory) measures that alone and prints it;
+// `--only coldstart --trace` adds the main thread's timeline of one more cold start of the module;
 // `--load` keeps a second tab busy (the plain list scrolling, a busy worker) while the scrolling is measured;
 // `--only resume --trace` adds the main thread's timeline of one more resume, `--only interaction --trace` of one
 // more tap on a topic and one more press of "发布"; `--only scrolling --trace` traces 1.5 s of the feed's scroll
@@ -9,7 +10,7 @@
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchBundle, lazyChunksLoaded } from "./bundle";
-import { benchColdStart, type ColdStartResult } from "./coldstart";
+import { benchColdStart, type ColdStartOptions, type ColdStartResult, traceColdStart } from "./coldstart";
 import { diagnose } from "./diagnose";
 import { benchInteraction } from "./interaction";
 import { benchMemory } from "./memory";
@@ -77,6 +78,8 @@ async function runOnly(p: Phone, name: string): Promise<void> {
     console.log(`module samples: ${r.module.map(Math.round).join(", ")}; bare: ${r.bare.map(Math.round).join(", ")}`);
     console.log(`"青柚" drawn: ${r.firstScreen.map(Math.round).join(", ")}; ${scriptCostText(r)}`);
     console.log(`median module: ${milestones(r.timeline.module)}; bare: ${milestones(r.timeline.bare)}`);
+    if (process.argv.includes("--trace"))
+      console.log((await traceColdStart(p.browser, await coldStartOptions(p))).join("\n"));
     return;
   }
   if (name === "resume") {
@@ -151,10 +154,14 @@ async function runOnly(p: Phone, name: string): Promise<void> {
   }
 }
 
-async function measureColdStart(p: Phone): Promise<ColdStartResult> {
+async function coldStartOptions(p: Phone): Promise<ColdStartOptions> {
   const record = await host.storedRecord(p);
   if (record === null) throw new Error("No stored record after the first sign-in");
-  return benchColdStart(p.browser, { dist: join(root, "dist"), runs, cpuRate, latencyMs, record });
+  return { dist: join(root, "dist"), runs, cpuRate, latencyMs, record };
+}
+
+async function measureColdStart(p: Phone): Promise<ColdStartResult> {
+  return benchColdStart(p.browser, await coldStartOptions(p));
 }
 
 const span = (s: [number, number] | undefined) => (s ? `${Math.round(s[0])}–${Math.round(s[1])} ms` : "none");
