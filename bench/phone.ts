@@ -1,6 +1,14 @@
 // The phone the benchmarks run on: Debian's Chromium with the browser tests' phone profile, one DevTools session
 // on the host page, and the host simulator's controls and the services' control endpoints.
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Frame, type Page } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  chromium,
+  type Frame,
+  type Page,
+} from "@playwright/test";
 import type { Entry, HostSimulatorApi, LoggedMessage, ReplyOverride } from "../dev/host/api";
 import { findChromium } from "../scripts/chromium";
 import { hostUrl, moduleUrl } from "./stack";
@@ -27,21 +35,35 @@ export async function openPhone(): Promise<Phone> {
   if (executablePath === undefined)
     throw new Error("Chromium is missing: install Debian's chromium or set CHROMIUM_PATH");
   const browser = await chromium.launch({ executablePath });
+  const phone = await phoneContext(browser);
+  await showHost(phone);
+  return phone;
+}
+
+/** A fresh context (its own cache and storage) with the phone profile, on one blank page. */
+export async function phoneContext(
+  browser: Browser,
+  storageState?: BrowserContextOptions["storageState"],
+): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     hasTouch: true,
     isMobile: true,
     locale: "zh-CN",
+    storageState,
   });
   // tsx keeps function names through a helper (`__name`) that it adds to compiled functions; the functions that
   // Playwright sends into the pages carry calls to it, and the pages have no such helper.
   await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.goto(hostUrl);
-  await page.waitForFunction(() => window.hostSimulator !== undefined);
   return { browser, context, page, cdp };
+}
+
+export async function showHost(phone: Phone): Promise<void> {
+  await phone.page.goto(hostUrl);
+  await phone.page.waitForFunction(() => window.hostSimulator !== undefined);
 }
 
 /** Chromium's own throttling of the renderer's main thread, as Lighthouse's mobile profile uses it. */

@@ -2,7 +2,10 @@
 // page. Each is sent as source text, so none may use anything from outside its own body.
 
 export interface PaintProbe {
-  /** The start, on the frame's clock: the arrival of the "resumed" event, or the input's own time stamp. */
+  /**
+   * The start, on the frame's clock: the arrival of the "resumed" event, the input's own time stamp, or 0 for the
+   * document's navigation start (its time origin).
+   */
   startAt: number;
   /** The mutation that first made the awaited content part of the document. */
   foundAt: number;
@@ -11,16 +14,18 @@ export interface PaintProbe {
 }
 
 export interface PaintProbeOptions {
-  start: "resumed" | "pointerdown";
+  start: "resumed" | "pointerdown" | "navigation";
   /** The element whose appearance ends the measure… */
   selector: string;
   /** …once its text contains this (any text when absent). */
   text?: string;
+  /** Tells apart several probes of one document. */
+  name?: string;
 }
 
 declare global {
   interface Window {
-    __benchPainted?: Promise<PaintProbe>;
+    __benchPainted?: Record<string, Promise<PaintProbe>>;
     __benchData?: unknown;
     __benchLongFrames?: { observer: PerformanceObserver; durations: number[] };
   }
@@ -36,7 +41,8 @@ export function installPaintProbe(options: PaintProbeOptions): void {
   let startAt: number | undefined;
   let foundAt: number | undefined;
   let settle: (probe: PaintProbe) => void = () => {};
-  window.__benchPainted = new Promise((resolve) => {
+  window.__benchPainted ??= {};
+  window.__benchPainted[options.name ?? ""] = new Promise((resolve) => {
     settle = resolve;
   });
   const shown = () => {
@@ -49,13 +55,13 @@ export function installPaintProbe(options: PaintProbeOptions): void {
   const observer = new MutationObserver(() => {
     if (startAt === undefined || foundAt !== undefined || !shown()) return;
     foundAt = performance.now();
-    performance.mark("bench:row");
+    performance.mark(`bench:row${options.name ?? ""}`);
     observer.disconnect();
     const started = startAt;
     const found = foundAt;
     requestAnimationFrame(() => {
       const drawn = () => {
-        performance.mark("bench:drawn");
+        performance.mark(`bench:drawn${options.name ?? ""}`);
         settle({ startAt: started, foundAt: found, paintedAt: performance.now() });
       };
       // Ahead of the tasks that the page itself queued meanwhile (its timers, its own messages): the first of
@@ -73,6 +79,10 @@ export function installPaintProbe(options: PaintProbeOptions): void {
     });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+  if (options.start === "navigation") {
+    startAt = 0;
+    return;
+  }
   const onStart = (event: Event) => {
     if (startAt !== undefined) return;
     if (options.start === "resumed") {
@@ -90,8 +100,15 @@ export function installPaintProbe(options: PaintProbeOptions): void {
 }
 
 export function paintProbeResult(): Promise<PaintProbe> {
-  if (window.__benchPainted === undefined) throw new Error("No paint probe is installed");
-  return window.__benchPainted;
+  const probe = window.__benchPainted?.[""];
+  if (probe === undefined) throw new Error("No paint probe is installed");
+  return probe;
+}
+
+export function namedProbeResult(name: string): Promise<PaintProbe> {
+  const probe = window.__benchPainted?.[name];
+  if (probe === undefined) throw new Error(`No paint probe ${name} is installed`);
+  return probe;
 }
 
 export interface ListState {

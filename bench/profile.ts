@@ -96,6 +96,7 @@ export interface TraceEvent {
   tid: number;
   args?: {
     name?: string;
+    fileName?: string;
     data?: {
       url?: string;
       requestId?: string;

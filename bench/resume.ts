@@ -28,7 +28,7 @@ export interface ResumeOptions {
   latencyMs: number;
 }
 
-/** Milestones of one resume on the frame's clock, in ms from the "resumed" event. */
+/** Milestones of one resume on the frame's clock, in ms from the "resumed" event (or from the navigation's start). */
 export interface Timeline {
   /** Scripts fetched during the resume (the section's chunk, for the module): first start, last end. */
   scripts?: [number, number];
@@ -46,7 +46,7 @@ interface Run {
   requests: string[];
 }
 
-function timelineOf(probe: PaintProbe): Timeline {
+export function timelineOf(probe: PaintProbe): Timeline {
   const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
   const after = entries.filter((e) => e.startTime >= probe.startAt);
   const span = (list: PerformanceResourceTiming[]): [number, number] | undefined =>
@@ -64,7 +64,7 @@ function timelineOf(probe: PaintProbe): Timeline {
   };
 }
 
-async function withTimeout<T>(what: string, promise: Promise<T>, ms: number): Promise<T> {
+export async function withTimeout<T>(what: string, promise: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`Timed out after ${ms} ms waiting for ${what}`)), ms);

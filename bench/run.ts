@@ -1,13 +1,16 @@
 // `npm run bench`: builds the module and the bare pages, starts the dev stack, runs every benchmark in one browser,
 // prints one table and writes it with the machine's description into docs/performance.md.
 // `npm run bench -- --profile` adds one profiled run of each timed action (on an unminified build; printed only).
-// `npm run bench -- --only resume` (or scrolling, interaction, memory) measures that alone and prints it only;
+// `npm run bench -- --only resume` (or coldstart, scrolling, interaction, memory) measures that alone and prints it;
+// `--only coldstart --trace` adds the main thread's timeline of one more cold start of the module;
+// `--load` keeps a second tab busy (the plain list scrolling, a busy worker) while the scrolling is measured;
 // `--only resume --trace` adds the main thread's timeline of one more resume, `--only interaction --trace` of one
 // more tap on a topic and one more press of "发布"; `--only scrolling --trace` traces 1.5 s of the feed's scroll
 // instead of measuring (add `--profile` for names of functions in the traces).
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchBundle, lazyChunksLoaded } from "./bundle";
+import { benchColdStart, type ColdStartOptions, type ColdStartResult, traceColdStart } from "./coldstart";
 import { diagnose } from "./diagnose";
 import { benchInteraction } from "./interaction";
 import { benchMemory } from "./memory";
@@ -34,7 +37,8 @@ const root = fileURLToPath(new URL("../", import.meta.url));
 const profileMode = process.argv.includes("--profile");
 const onlyArg = process.argv.indexOf("--only");
 const only = onlyArg > 0 ? process.argv[onlyArg + 1] : undefined;
-const benches = ["resume", "scrolling", "interaction", "memory"];
+const withLoad = process.argv.includes("--load");
+const benches = ["coldstart", "resume", "scrolling", "interaction", "memory"];
 if (only !== undefined && !benches.includes(only)) {
   console.error(`--only takes one of: ${benches.join(", ")}`);
   process.exit(2);
@@ -68,6 +72,16 @@ async function freshModule(p: Phone): Promise<void> {
 /** One benchmark alone, printed as it comes: for checking a change quickly. The docs are left as they are. */
 async function runOnly(p: Phone, name: string): Promise<void> {
   await signInFirst(p);
+  if (name === "coldstart") {
+    const r = await measureColdStart(p);
+    console.log(`module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×`);
+    console.log(`module samples: ${r.module.map(Math.round).join(", ")}; bare: ${r.bare.map(Math.round).join(", ")}`);
+    console.log(`"青柚" drawn: ${r.firstScreen.map(Math.round).join(", ")}; ${scriptCostText(r)}`);
+    console.log(`median module: ${milestones(r.timeline.module)}; bare: ${milestones(r.timeline.bare)}`);
+    if (process.argv.includes("--trace"))
+      console.log((await traceColdStart(p.browser, await coldStartOptions(p))).join("\n"));
+    return;
+  }
   if (name === "resume") {
     const r = await benchResume(p, { runs, cpuRate, latencyMs });
     console.log(`module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×`);
@@ -115,9 +129,9 @@ async function runOnly(p: Phone, name: string): Promise<void> {
       await throttleCpu(p, 1);
     }
   } else if (name === "scrolling") {
-    for (const s of await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000 })) {
+    for (const s of await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad })) {
       console.log(
-        `${s.list}: ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}`,
+        `${s.list}: ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}, ${((s.onTimeShare - s.bare.onTimeShare) * 100).toFixed(1)} points), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}, longest gap ${ms(s.longestGap)} (plain list ${ms(s.bare.longestGap)})`,
       );
     }
   } else if (name === "interaction") {
@@ -140,6 +154,22 @@ async function runOnly(p: Phone, name: string): Promise<void> {
   }
 }
 
+async function coldStartOptions(p: Phone): Promise<ColdStartOptions> {
+  const record = await host.storedRecord(p);
+  if (record === null) throw new Error("No stored record after the first sign-in");
+  return { dist: join(root, "dist"), runs, cpuRate, latencyMs, record };
+}
+
+async function measureColdStart(p: Phone): Promise<ColdStartResult> {
+  return benchColdStart(p.browser, await coldStartOptions(p));
+}
+
+const span = (s: [number, number] | undefined) => (s ? `${Math.round(s[0])}–${Math.round(s[1])} ms` : "none");
+const milestones = (t: Timeline) =>
+  `scripts fetched ${span(t.scripts)}, topics requested and answered ${span(t.topics)}, row in the document ${ms(t.rowInDocument)}, drawn ${ms(t.rowDrawn)}`;
+const scriptCostText = (r: ColdStartResult) =>
+  `the module's scripts at 4×: compile ${ms(r.script.compileMs)} on the main thread, ${ms(r.script.backgroundMs)} parsed off it, top levels run ${ms(r.script.evaluateMs)}`;
+
 /** The first open signs alice in through the host's sheet and stores her record for every resume after it. */
 async function signInFirst(p: Phone): Promise<void> {
   await host.reset(p, "alice");
@@ -151,11 +181,13 @@ async function runAll(p: Phone) {
   await signInFirst(p);
   step(`resume to first topic: ${runs} + ${runs} runs, alternating`);
   const resume = await benchResume(p, { runs, cpuRate, latencyMs });
+  step(`cold start to first topic: ${runs} + ${runs} runs, alternating, each in a fresh context`);
+  const coldStart = await measureColdStart(p);
   step(`seeding ${seeded.topics} topics and a topic with ${seeded.replies} replies`);
   await services.seed(seeded);
   await freshModule(p);
   step("scrolling the feed, the topic page and the plain lists");
-  const scrolling = await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000 });
+  const scrolling = await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad });
   await freshModule(p);
   step("interaction");
   const interaction = await benchInteraction(p, { runs, cpuRate });
@@ -167,7 +199,7 @@ async function runAll(p: Phone) {
     step("profiling");
     profiles = await diagnose(p, { cpuRate, latencyMs });
   }
-  return { resume, scrolling, interaction, memory, profiles, chromium: p.browser.version() };
+  return { coldStart, resume, scrolling, interaction, memory, profiles, chromium: p.browser.version() };
 }
 
 const started = new Date();
@@ -200,7 +232,7 @@ try {
 }
 clearTimeout(watchdog);
 
-const { resume, scrolling, interaction, memory, profiles } = results;
+const { coldStart, resume, scrolling, interaction, memory, profiles } = results;
 const chunks = lazyChunksLoaded(root, resume.scriptsBeforeSection);
 const sectionsEarly = chunks.loaded.filter((name) => name.includes("/pages/"));
 
@@ -208,6 +240,7 @@ function scrollRows(s: ScrollResult): Row[] {
   const name = s.list === "话题" ? `feed of ${s.items} topics` : `topic page of ${s.items - 2} replies`;
   const grown = Math.max(s.top.elements, s.bottom.elements, s.elementsMax);
   const longest = (frames: number[]) => (frames.length > 0 ? `, longest ${ms(Math.max(...frames))}` : "");
+  const points = (share: number) => `${share >= 0 ? "+" : "−"}${Math.abs(share * 100).toFixed(1)}`;
   return [
     {
       benchmark: "Scrolling",
@@ -218,17 +251,17 @@ function scrollRows(s: ScrollResult): Row[] {
     },
     {
       benchmark: "Scrolling",
-      measure: `${name}: long animation frames > 50 ms (plain list: ${s.bare.longFrames.length})`,
-      figure: `${s.longFrames.length} in ${s.frames} frames${longest(s.longFrames)}`,
-      target: "0",
-      met: s.longFrames.length === 0,
+      measure: `${name}: frames within 16.7 ms, module − plain list (${pct(s.onTimeShare)} − ${pct(s.bare.onTimeShare)})`,
+      figure: `${points(s.onTimeShare - s.bare.onTimeShare)} points`,
+      target: "≥ −2.0 points",
+      met: s.bare.onTimeShare - s.onTimeShare <= 0.02,
     },
     {
       benchmark: "Scrolling",
-      measure: `${name}: frames within 16.7 ms (plain list: ${pct(s.bare.onTimeShare)})`,
-      figure: pct(s.onTimeShare),
-      target: "≥ 95 %",
-      met: s.onTimeShare >= 0.95,
+      measure: `${name}: animation frames over 50 ms (plain list: ${s.bare.longFrames.length}); longest gap between frames`,
+      figure: `${s.longFrames.length} in ${s.frames}${longest(s.longFrames)}; ${ms(s.longestGap)}`,
+      target: "0 (none over 50 ms)",
+      met: s.longFrames.length === 0,
     },
     {
       benchmark: "Scrolling",
@@ -244,8 +277,8 @@ const rows: Row[] = [
     benchmark: "Bundle",
     measure: "first screen, script (gzip)",
     figure: kb(bundle.firstScreen.script),
-    target: `≤ ${kb(bundle.budget)}`,
-    met: bundle.firstScreen.script <= bundle.budget,
+    target: `≤ ${kb(bundle.target)} (npm test's gate: ${kb(bundle.budget)})`,
+    met: bundle.firstScreen.script <= bundle.target,
   },
   { benchmark: "Bundle", measure: "first screen, style (gzip)", figure: kb(bundle.firstScreen.style), target: "" },
   ...bundle.sections.map((s) => ({
@@ -268,6 +301,37 @@ const rows: Row[] = [
     met: sectionsEarly.length === 0,
   },
   {
+    benchmark: "Cold start",
+    measure: `module: the host's open → first topic drawn, fresh context, median of ${runs}`,
+    figure: ms(coldStart.moduleMedian),
+    target: "",
+  },
+  {
+    benchmark: "Cold start",
+    measure: `bare page: the same, median of ${runs}`,
+    figure: ms(coldStart.bareMedian),
+    target: "",
+  },
+  {
+    benchmark: "Cold start",
+    measure: "module ÷ bare page",
+    figure: `${coldStart.ratio.toFixed(2)}×`,
+    target: "≤ 1.50×",
+    met: coldStart.ratio <= 1.5,
+  },
+  {
+    benchmark: "Cold start",
+    measure: `module: the host's open → "青柚" drawn, median`,
+    figure: ms(coldStart.firstScreenMedian),
+    target: "",
+  },
+  {
+    benchmark: "Cold start",
+    measure: "module's scripts: main-thread compile / off-thread parse / top levels run (traced once)",
+    figure: `${ms(coldStart.script.compileMs)} / ${ms(coldStart.script.backgroundMs)} / ${ms(coldStart.script.evaluateMs)}`,
+    target: "",
+  },
+  {
     benchmark: "Resume",
     measure: `module: "resumed" → first topic drawn, median of ${runs}`,
     figure: ms(resume.moduleMedian),
@@ -278,23 +342,23 @@ const rows: Row[] = [
     benchmark: "Resume",
     measure: "module ÷ bare page",
     figure: `${resume.ratio.toFixed(2)}×`,
-    target: "≤ 1.30×",
-    met: resume.ratio <= 1.3,
+    target: "≤ 1.20×",
+    met: resume.ratio <= 1.2,
   },
   ...scrolling.flatMap(scrollRows),
   {
     benchmark: "Interaction",
     measure: `tap on a topic → its page drawn, median of ${runs}`,
     figure: ms(interaction.openTopicMedian),
-    target: "≤ 200 ms",
-    met: interaction.openTopicMedian <= 200,
+    target: "≤ 120 ms",
+    met: interaction.openTopicMedian <= 120,
   },
   {
     benchmark: "Interaction",
     measure: `press of "发布" → the reply drawn, median of ${runs}`,
     figure: ms(interaction.postReplyMedian),
-    target: "≤ 200 ms",
-    met: interaction.postReplyMedian <= 200,
+    target: "≤ 120 ms",
+    met: interaction.postReplyMedian <= 120,
   },
   {
     benchmark: "Memory",
@@ -321,14 +385,14 @@ const rows: Row[] = [
 const tableLines = table(rows);
 console.log(`\n${tableLines.join("\n")}\n`);
 
-const span = (s: [number, number] | undefined) => (s ? `${Math.round(s[0])}–${Math.round(s[1])} ms` : "none");
-const milestones = (t: Timeline) =>
-  `scripts fetched ${span(t.scripts)}, topics requested and answered ${span(t.topics)}, row in the document ${ms(t.rowInDocument)}, drawn ${ms(t.rowDrawn)}`;
 const samples = (values: number[]) => values.map(Math.round).join(", ");
 const frameList = (frames: number[]) =>
   frames.length === 0 ? "none" : `${frames.length}, median ${ms(median(frames))}, longest ${ms(Math.max(...frames))}`;
 
 const details = [
+  `- Cold start samples (ms), module: ${samples(coldStart.module)}; bare page: ${samples(coldStart.bare)}; the module's "青柚" drawn: ${samples(coldStart.firstScreen)}.`,
+  `- Cold start, median run of the module: ${milestones(coldStart.timeline.module)}; ${scriptCostText(coldStart)}.`,
+  `- Cold start, median run of the bare page: ${milestones(coldStart.timeline.bare)}.`,
   `- Resume samples (ms), module: ${samples(resume.module)}; bare page: ${samples(resume.bare)}.`,
   `- Resume, median run of the module: ${milestones(resume.timeline.module)}.`,
   `- Resume, median run of the bare page: ${milestones(resume.timeline.bare)}.`,
@@ -358,6 +422,7 @@ if (profileMode) {
     "Written by `npm run bench`; everything between the markers is replaced on the next run.",
     "",
     ...machine(results.chromium, started, moduleRevision),
+    `- Load: ${withLoad ? "a second tab scrolling the plain list and a busy worker while the scrolling was measured (--load)" : "none of the benchmark's own"}`,
     "",
     ...tableLines,
     "",

@@ -1,7 +1,7 @@
 // Scrolling: the whole feed of 5,000 topics and a topic page of 2,000 replies, each scrolled top to bottom, and
 // a plain list of the same length and row height scrolled the same way as the yardstick of this machine.
 import type { Frame } from "@playwright/test";
-import { feedRow, heapAfterGc, loadFrame, moduleFrame, type Phone, throttleCpu, until } from "./phone";
+import { feedRow, heapAfterGc, loadFrame, moduleFrame, type Phone, phoneContext, throttleCpu, until } from "./phone";
 import {
   type ListState,
   listState,
@@ -20,6 +20,8 @@ export interface TimedScroll {
   onTimeShare: number;
   /** Long animation frames over 50 ms, their durations. */
   longFrames: number[];
+  /** The longest gap between two animation frames, ms. */
+  longestGap: number;
   reachedBottom: boolean;
   /** Elements of the frame's document at most, during the scroll. */
   elementsMax: number;
@@ -44,6 +46,8 @@ export interface ScrollOptions {
   cpuRate: number;
   scrollMs: number;
   loadMs: number;
+  /** Keeps a second tab busy during every timed scroll (see `busyTab`). */
+  withLoad?: boolean;
 }
 
 const feed = "话题";
@@ -67,7 +71,32 @@ export async function firstPageShown(frame: Frame, label: string, minCount: numb
   return shown;
 }
 
+/**
+ * The machine's load: another tab in its own context (its own renderer process, sharing the browser and its
+ * compositor with the phone) scrolls the plain list back and forth without rest at full speed, and a worker of
+ * that tab spins. Stops when the returned function is called.
+ */
+async function busyTab(phone: Phone): Promise<() => Promise<void>> {
+  const { context, page } = await phoneContext(phone.browser);
+  await page.goto(bareListUrl(5000, 80));
+  await page.evaluate(() => {
+    const worker = new Worker(URL.createObjectURL(new Blob(["for (;;) {}"], { type: "text/javascript" })));
+    const scroller = document.querySelector("[data-refresh-list]") as HTMLElement;
+    let down = true;
+    const step = () => {
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      scroller.scrollTop += down ? 60 : -60;
+      if (scroller.scrollTop >= end || scroller.scrollTop <= 0) down = !down;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+    (window as unknown as { __benchWorker: Worker }).__benchWorker = worker;
+  });
+  return () => context.close();
+}
+
 async function timedScroll(phone: Phone, frame: Frame, label: string, options: ScrollOptions): Promise<TimedScroll> {
+  const stopLoad = options.withLoad ? await busyTab(phone) : undefined;
   await throttleCpu(phone, options.cpuRate);
   try {
     await phone.page.evaluate(watchLongFrames);
@@ -77,11 +106,13 @@ async function timedScroll(phone: Phone, frame: Frame, label: string, options: S
       frames: run.frames,
       onTimeShare: onTimeShare(run.deltas),
       longFrames: longFrames.filter((d) => d > 50),
+      longestGap: Math.max(...run.deltas),
       reachedBottom: run.reachedBottom,
       elementsMax: run.elementsMax,
     };
   } finally {
     await throttleCpu(phone, 1);
+    await stopLoad?.();
   }
 }
 

@@ -1,0 +1,193 @@
+// Cold start: from the host's open (the frame's navigation starting) to the first topic row drawn, the module
+// against the bare page, each in a fresh browser context (empty cache, no compiled code kept), alternating.
+import { join } from "node:path";
+import type { Browser, BrowserContext } from "@playwright/test";
+import { delayServices, moduleFrameShown, type Phone, phoneContext, showHost, throttleCpu } from "./phone";
+import { installPaintProbe, namedProbeResult, type PaintProbe, type PaintProbeOptions } from "./probes";
+import type { TraceEvent } from "./profile";
+import { type Timeline, timelineOf, withTimeout } from "./resume";
+import { bareUrl, hostUrl, moduleUrl } from "./stack";
+import { median } from "./stats";
+import { traceTimeline } from "./timeline";
+
+export interface ColdStartOptions {
+  runs: number;
+  cpuRate: number;
+  latencyMs: number;
+  /** The built module and bare page. */
+  dist: string;
+  /** The stored record that the host hands the page, so that it signs in without the identity provider. */
+  record: string;
+}
+
+export interface ColdStartResult {
+  module: number[];
+  bare: number[];
+  moduleMedian: number;
+  bareMedian: number;
+  ratio: number;
+  /** The module's "青柚" screen drawn, ms from the navigation's start, per run. */
+  firstScreen: number[];
+  firstScreenMedian: number;
+  /** Milestones of the median run of each page, ms from the navigation's start. */
+  timeline: { module: Timeline; bare: Timeline };
+  /** From a trace of one more cold start of the module: its scripts' parse, compile and evaluation. */
+  script: ScriptCost;
+}
+
+export interface ScriptCost {
+  /** Compiling on the main thread (v8.compile, v8.compileModule), ms. */
+  compileMs: number;
+  /** Parsing and compiling off the main thread while the files stream in (v8.parseOnBackground), ms. */
+  backgroundMs: number;
+  /** Running the modules' top levels (v8.evaluateModule, EvaluateScript), ms. */
+  evaluateMs: number;
+}
+
+const probes: PaintProbeOptions[] = [
+  { start: "navigation", selector: 'ul[aria-label="话题"] li', name: "row" },
+  { start: "navigation", selector: "h1", text: "青柚", name: "firstScreen" },
+];
+
+/** The probes go in before any of the page's own scripts, in the module's origin only (not the host page). */
+const probeScript = `if (location.origin === ${JSON.stringify(new URL(moduleUrl).origin)}) {
+  const install = ${installPaintProbe.toString()};
+  for (const probe of ${JSON.stringify(probes)}) install(probe);
+}`;
+
+/**
+ * The module's files as a host serves them from its assets: read from dist/ as they are, no compression, no
+ * network. The frame's "/" is the module's page or the bare page; it comes from the stack's static server over
+ * dist/, because a document answered from here has no address and Chromium then refuses it the services on
+ * loopback.
+ */
+async function serveAsAssets(context: BrowserContext, dist: string, page: "module" | "bare"): Promise<void> {
+  await context.route(`${moduleUrl}**`, (route) => {
+    const url = route.request().url();
+    if (url === moduleUrl) return route.continue({ url: page === "bare" ? bareUrl : undefined });
+    const file = join(dist, decodeURIComponent(new URL(url).pathname));
+    return file.startsWith(dist) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
+  });
+}
+
+interface Cold {
+  row: PaintProbe;
+  firstScreen?: PaintProbe;
+  timeline: Timeline;
+}
+
+async function coldOnce(
+  browser: Browser,
+  page: "module" | "bare",
+  options: ColdStartOptions,
+  around: (phone: Phone, measured: () => Promise<void>) => Promise<unknown> = (_, measured) => measured(),
+): Promise<Cold> {
+  const storageState = {
+    cookies: [],
+    origins: [
+      {
+        origin: new URL(hostUrl).origin,
+        localStorage: [{ name: "hostSimulator.secure.AccessToken", value: options.record }],
+      },
+    ],
+  };
+  const phone = await phoneContext(browser, storageState);
+  try {
+    await phone.context.addInitScript({ content: probeScript });
+    await serveAsAssets(phone.context, options.dist, page);
+    await showHost(phone);
+    await phone.page.evaluate(() => window.hostSimulator.setUser("alice"));
+    await delayServices(phone, options.latencyMs);
+    await throttleCpu(phone, options.cpuRate);
+    let result: Cold | undefined;
+    // `BENCH_DEBUG=1` shows why a start never draws its row.
+    if (process.env.BENCH_DEBUG) {
+      phone.page.on("console", (m) => console.log(`console: ${m.text()}`));
+      phone.page.on("requestfailed", (r) => console.log(`failed: ${r.url()}`));
+    }
+    await around(phone, async () => {
+      await phone.page.evaluate(() => window.hostSimulator.open("树洞"));
+      const frame = await moduleFrameShown(phone);
+      await frame.waitForURL(`${moduleUrl}**`, { waitUntil: "commit" });
+      const row = await withTimeout("the first topic row", frame.evaluate(namedProbeResult, "row"), 30_000);
+      // The module draws "青柚" before the section; once the row is drawn, that screen is either drawn or never.
+      const firstScreen = await frame.evaluate(
+        (name) => Promise.race([window.__benchPainted?.[name], new Promise<undefined>((r) => setTimeout(r, 0))]),
+        "firstScreen",
+      );
+      result = { row, firstScreen: firstScreen ?? undefined, timeline: await frame.evaluate(timelineOf, row) };
+    });
+    if (result === undefined) throw new Error("The cold start was not measured");
+    return result;
+  } finally {
+    await phone.context.close();
+  }
+}
+
+/** Sums the trace's script work in the renderer that drew the module's frame. */
+function scriptCost(events: TraceEvent[]): ScriptCost {
+  const origin = new URL(moduleUrl).origin;
+  const urlOf = (e: TraceEvent) => String(e.args?.data?.url ?? e.args?.fileName ?? "");
+  const pid = events.find((e) => urlOf(e).startsWith(origin))?.pid;
+  const ms = (names: string[], filter: (e: TraceEvent) => boolean = () => true) =>
+    events
+      .filter((e) => e.pid === pid && names.includes(e.name) && e.ph === "X" && filter(e))
+      .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  const ours = (e: TraceEvent) => urlOf(e) === "" || urlOf(e).startsWith(origin);
+  return {
+    compileMs: ms(["v8.compile", "v8.compileModule"], ours),
+    backgroundMs: ms(["v8.parseOnBackground"]),
+    evaluateMs: ms(["v8.evaluateModule", "EvaluateScript"], ours),
+  };
+}
+
+/** The main thread's tasks of one more cold start of the module, from the trace's first task (see timeline.ts). */
+export async function traceColdStart(browser: Browser, options: ColdStartOptions): Promise<string[]> {
+  let lines: string[] = [];
+  await coldOnce(browser, "module", options, async (phone, measured) => {
+    lines = await traceTimeline(phone, measured);
+  });
+  return lines;
+}
+
+export async function benchColdStart(browser: Browser, options: ColdStartOptions) {
+  // One unmeasured start of each first: the browser's own first-use costs (its processes, the fonts) are not cold
+  // start.
+  await coldOnce(browser, "module", options);
+  await coldOnce(browser, "bare", options);
+  const moduleRuns: Cold[] = [];
+  const bareRuns: Cold[] = [];
+  for (let i = 0; i < options.runs; i++) {
+    moduleRuns.push(await coldOnce(browser, "module", options));
+    bareRuns.push(await coldOnce(browser, "bare", options));
+  }
+  const module = moduleRuns.map((r) => r.row.paintedAt);
+  const bare = bareRuns.map((r) => r.row.paintedAt);
+  const firstScreen = moduleRuns.flatMap((r) => (r.firstScreen ? [r.firstScreen.paintedAt] : []));
+  const medianRun = (runs: Cold[]) =>
+    ([...runs].sort((a, b) => a.row.paintedAt - b.row.paintedAt)[Math.floor(runs.length / 2)] as Cold).timeline;
+  let events: TraceEvent[] = [];
+  await coldOnce(browser, "module", options, async (phone, measured) => {
+    await browser.startTracing(phone.page, {
+      categories: ["devtools.timeline", "v8", "disabled-by-default-v8.compile"],
+    });
+    try {
+      await measured();
+    } finally {
+      events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+    }
+  });
+  const moduleMedian = median(module);
+  const bareMedian = median(bare);
+  return {
+    module,
+    bare,
+    moduleMedian,
+    bareMedian,
+    ratio: moduleMedian / bareMedian,
+    firstScreen,
+    firstScreenMedian: median(firstScreen),
+    timeline: { module: medianRun(moduleRuns), bare: medianRun(bareRuns) },
+    script: scriptCost(events),
+  } satisfies ColdStartResult;
+}
