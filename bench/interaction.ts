@@ -4,7 +4,7 @@ import { feedRow, moduleFrame, type Phone, throttleCpu, topicPage } from "./phon
 import { installPaintProbe, paintProbeResult } from "./probes";
 import { median } from "./stats";
 
-export interface InteractionResult {
+interface InteractionResult {
   openTopic: number[];
   postReply: number[];
   openTopicMedian: number;

@@ -6,7 +6,7 @@ import { dropData, holdData, loadMore, scrollListTo } from "./probes";
 import { heapByKind, heapGrowth, retainedBytes } from "./profile";
 import { firstPageShown } from "./scrolling";
 
-export interface HeapPoint {
+interface HeapPoint {
   /** V8's used heap after a full collection (Runtime.getHeapUsage), compiled code included. */
   used: number;
   /** What JS keeps alive, from a heap snapshot (see `retainedBytes`). */

@@ -155,7 +155,7 @@ export async function callsMade(phone: Phone): Promise<string[]> {
     .map((m) => m.method as string);
 }
 
-export const servicePorts = { idp: 4000, treeHole: 4001 } as const;
+const servicePorts = { idp: 4000, treeHole: 4001 } as const;
 
 async function control(url: string, method: string, body?: unknown): Promise<unknown> {
   const response = await fetch(url, {

@@ -7,7 +7,7 @@ import type { Phone } from "./phone";
 const stopProfiler = (cdp: CDPSession) => cdp.send("Profiler.stop");
 type CpuProfile = Awaited<ReturnType<typeof stopProfiler>>["profile"];
 
-export interface Hotspot {
+interface Hotspot {
   fn: string;
   where: string;
   selfMs: number;

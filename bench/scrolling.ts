@@ -15,7 +15,7 @@ import {
 import { bareListUrl } from "./stack";
 import { onTimeShare } from "./stats";
 
-export interface TimedScroll {
+interface TimedScroll {
   frames: number;
   onTimeShare: number;
   /** Long animation frames over 50 ms, their durations. */

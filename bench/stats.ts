@@ -10,7 +10,7 @@ export function median(values: readonly number[]): number {
 }
 
 /** The display's frame interval at 60 Hz. */
-export const frameMs = 1000 / 60;
+const frameMs = 1000 / 60;
 
 /**
  * Share of frames drawn within one frame interval. Animation frames come on vsync, so a gap is either about one

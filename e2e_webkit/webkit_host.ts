@@ -2,7 +2,7 @@
 // (WebKitGTK has no driver that Playwright speaks, so a test acts through scripts the host evaluates).
 import { expect } from "@playwright/test";
 
-export const controlBase = "http://127.0.0.1:5190";
+const controlBase = "http://127.0.0.1:5190";
 
 export type Entry = "树洞" | "实名树洞" | "课程评价";
 export interface LoggedMessage {
@@ -115,7 +115,7 @@ export async function calls(): Promise<string[]> {
     .map((m) => m.message.method as string);
 }
 
-export const ports = { idp: 4000, treeHole: 4001, realName: 4002, courseEval: 4003 } as const;
+const ports = { idp: 4000, treeHole: 4001, realName: 4002, courseEval: 4003 } as const;
 type Service = "treeHole" | "realName" | "courseEval";
 
 async function serviceControl(url: string, method: string, body?: unknown): Promise<unknown> {

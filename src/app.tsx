@@ -25,7 +25,7 @@ const CourseEvalHomePage = courseEval.Component;
 
 const realNameRoute = "/real-name-tree-hole";
 
-export function HomePage() {
+function HomePage() {
   return <Page title="青柚">{null}</Page>;
 }
 

@@ -4,7 +4,7 @@
 
 import type { BridgeId, CallEnvelope, LoggedMessage } from "./protocol";
 
-export const redacted = "‹redacted›";
+const redacted = "‹redacted›";
 
 export interface LogLine {
   arrow: "→" | "←";

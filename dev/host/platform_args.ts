@@ -3,7 +3,7 @@
 
 import { HostError } from "./protocol";
 
-export const invalidArgument = "INVALID_ARGUMENT";
+const invalidArgument = "INVALID_ARGUMENT";
 
 export function stringArg(args: Record<string, unknown>, name: string): string {
   const value = args[name];

@@ -36,7 +36,7 @@ export interface EventEnvelope {
 
 export type Envelope = CallEnvelope | ReplyEnvelope | EventEnvelope;
 
-export type Direction = "module→host" | "host→module";
+type Direction = "module→host" | "host→module";
 
 export interface LoggedMessage {
   direction: Direction;
@@ -56,7 +56,7 @@ export class HostError extends Error {
 
 export const unimplementedCode = "unimplemented";
 
-export const unsupportedProtocolCode = "unsupported_protocol";
+const unsupportedProtocolCode = "unsupported_protocol";
 
 export function unsupportedProtocolError(sent: unknown): BridgeError {
   const carried = sent === undefined ? "none" : JSON.stringify(sent);

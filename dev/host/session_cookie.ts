@@ -3,11 +3,7 @@
 
 const encoder = new TextEncoder();
 
-export async function hmacSha256Hex(
-  key: string,
-  message: string,
-  subtle: SubtleCrypto = crypto.subtle,
-): Promise<string> {
+async function hmacSha256Hex(key: string, message: string, subtle: SubtleCrypto = crypto.subtle): Promise<string> {
   const cryptoKey = await subtle.importKey("raw", encoder.encode(key), { name: "HMAC", hash: "SHA-256" }, false, [
     "sign",
   ]);

@@ -5,7 +5,7 @@ import { type Client, interactionPolicy, type KoaContextWithOIDC, Provider } fro
 import { createMemoryAdapter } from "oidc-provider/lib/adapters/memory_adapter.js";
 import { dev } from "../settings";
 
-export const signInScope = "openid offline_access course-eval tree-hole";
+const signInScope = "openid offline_access course-eval tree-hole";
 export const routes = { authorization: "/connect/authorize", token: "/connect/token", par: "/request" } as const;
 
 const day = 24 * 60 * 60;

@@ -18,7 +18,7 @@ export function sessionCookieFor(username: string): string {
 }
 
 /** Reads one cookie out of a `Cookie` header style string ("a=b; c=d"); the first occurrence wins. */
-export function cookieValue(cookies: string, name: string): string | undefined {
+function cookieValue(cookies: string, name: string): string | undefined {
   for (const part of cookies.split(";")) {
     const eq = part.indexOf("=");
     if (eq < 0) continue;

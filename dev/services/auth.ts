@@ -22,7 +22,7 @@ export class AuthFailure extends Error {
 const keySets = new Map<string, KeyResolver>();
 
 /** The key set of the identity provider at `idpBase`, fetched lazily and shared by every service of the process. */
-export function idpKeys(idpBase: string = dev.idpBase): KeyResolver {
+function idpKeys(idpBase: string = dev.idpBase): KeyResolver {
   let keys = keySets.get(idpBase);
   if (keys === undefined) {
     keys = createRemoteJWKSet(new URL(`${idpBase}/jwks`));

@@ -47,7 +47,7 @@ export function splitHan(text: string): string {
   return text.replace(hanNeighbour, "\u3000");
 }
 
-export const maxQueryLength = 500;
+const maxQueryLength = 500;
 
 // Course and teacher weigh more than the comment's text.
 const score = "-bm25(comments_text, 2.0, 2.0, 1.0)";

@@ -23,14 +23,14 @@ export interface FaultRule {
   reset?: boolean;
 }
 
-export interface LoggedRequest {
+interface LoggedRequest {
   method: string;
   path: string;
   query: Record<string, string>;
 }
 
 /** Which keys of a service's answers the wrong-type faults rewrite. */
-export interface FaultTargets {
+interface FaultTargets {
   idKey: string;
   countKey: string;
 }

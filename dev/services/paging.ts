@@ -1,7 +1,7 @@
 import { ServiceError } from "./errors.ts";
 
-export const defaultPageSize = 10;
-export const maxPageSize = 50;
+const defaultPageSize = 10;
+const maxPageSize = 50;
 
 function nonNegative(query: Record<string, unknown>, key: string, fallback: number): number {
   const raw = query[key];

@@ -9,7 +9,7 @@ export interface TestSigner {
   token(sub: string, overrides?: TokenOverrides): Promise<string>;
 }
 
-export interface TokenOverrides {
+interface TokenOverrides {
   issuer?: string;
   audience?: string;
   typ?: string;

@@ -1,6 +1,6 @@
 // Sample campus posts for a fresh tree-hole database, and the texts of bulk-generated ones.
 
-export interface SampleReply {
+interface SampleReply {
   author: string;
   content: string;
   /** Minutes after the previous post of the thread. */

@@ -86,7 +86,7 @@ function paging(skip: number): Array<[string, string]> {
  * "a?b" cannot change the request. Ids of unreserved characters are sent exactly as they are. "." and ".." are
  * dot segments however they are written, so no request can name them.
  */
-export function repliesPath(topicId: string): string {
+function repliesPath(topicId: string): string {
   if (topicId === "." || topicId === "..") {
     throw new Failure("conversion", `数据格式错误：话题编号“${topicId}”不能用在地址中。`);
   }

@@ -4,7 +4,7 @@
 import type { HostTransport } from "../platform/bridge/host_transport";
 import { Failure, HostFailure } from "../platform/core/failure";
 
-export type Outcome = "pass" | "fail" | "wait";
+type Outcome = "pass" | "fail" | "wait";
 
 export interface CheckResult {
   name: string;
@@ -14,7 +14,7 @@ export interface CheckResult {
 }
 
 /** What a call came back with, as the check page tells it. */
-export type Answer =
+type Answer =
   | { kind: "result"; value: unknown }
   | { kind: "error"; code: string; message: string | null }
   | { kind: "unimplemented" }
@@ -32,7 +32,7 @@ export interface CheckSettings {
   nonce: string;
 }
 
-export function describe(answer: Answer): string {
+function describe(answer: Answer): string {
   switch (answer.kind) {
     case "result":
       return describeValue(answer.value);
@@ -56,7 +56,7 @@ function describeValue(value: unknown): string {
 }
 
 /** Calls once and reads the outcome; never throws. */
-export async function ask(
+async function ask(
   transport: HostTransport,
   channel: string,
   method: string,
@@ -105,7 +105,7 @@ function hideSecret(answer: Answer, method: string): Answer {
  * An authorization request as the module makes one, without the user's cookies: the provider refuses it and
  * sends the sheet to the redirect URI with an error, so nothing signs in.
  */
-export function authorizationUrl(s: CheckSettings): string {
+function authorizationUrl(s: CheckSettings): string {
   const params = new URLSearchParams({
     client_id: s.clientId,
     response_type: "code",
@@ -217,7 +217,7 @@ export async function checkClose(transport: HostTransport, s: CheckSettings): Pr
   return result("close", "null, and the host closes the view", answer, isResult(answer) && answer.value === null);
 }
 
-export const lifecycleName = "lifecycle events";
+const lifecycleName = "lifecycle events";
 const lifecycleNames = ["resumed", "inactive", "paused", "detached"];
 
 /**

@@ -17,17 +17,6 @@ export interface SeenBefore {
   newest: bigint | undefined;
 }
 
-export function seenBefore(records: Iterable<PostedRecord>): SeenBefore {
-  const ids = new Set<string>();
-  let newest: bigint | undefined;
-  for (const record of records) {
-    if (record.id !== undefined) ids.add(record.id);
-    const at = record.createdAt?.microsecondsSinceEpoch;
-    if (at !== undefined && (newest === undefined || at > newest)) newest = at;
-  }
-  return { ids, newest };
-}
-
 /**
  * Whether `record` is the post sent by the first press. "Made since the first press" is judged by the service's
  * own data, never by the device clock, which may be minutes off the service's: the record is not one the list had

@@ -6,7 +6,7 @@ import { DateTime } from "../platform/data/date_time";
 import type { OidcClient, ServiceConfiguration } from "../platform/net/oidc_client";
 import { AccessToken } from "./shared_prefs";
 
-export const signInScopes = ["openid", "offline_access", "course-eval", "tree-hole"];
+const signInScopes = ["openid", "offline_access", "course-eval", "tree-hole"];
 
 let _serviceConfiguration: ServiceConfiguration | undefined;
 

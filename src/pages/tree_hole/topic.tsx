@@ -17,7 +17,7 @@ import { showTopicCard } from "./widgets/topic_card";
 /** Rows of the list before the first reply: the topic card and the heading. */
 const HEAD_ROWS = 2;
 
-export function headingText(loading: boolean, replyCount: number): string {
+function headingText(loading: boolean, replyCount: number): string {
   if (loading) return "留言加载中…";
   return replyCount > 0 ? "留言回复" : "留言为空";
 }

@@ -4,7 +4,7 @@ import { Failure } from "../core/failure";
 import type { HostTransport } from "./host_transport";
 
 /** How long the host may take to answer a call before the module stops waiting. */
-export const hostCallBoundMs = 10_000;
+const hostCallBoundMs = 10_000;
 
 // It waits for the user in the host's sign-in sheet, for as long as the user takes.
 const unbounded = new Set(["authorize"]);

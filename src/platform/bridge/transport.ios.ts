@@ -12,7 +12,7 @@ import {
   readEvent,
 } from "./transport.parent_frame";
 
-export interface WebkitMessageHandler {
+interface WebkitMessageHandler {
   postMessage(body: unknown): unknown;
 }
 

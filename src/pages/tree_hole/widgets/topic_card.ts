@@ -2,7 +2,7 @@
 import type { AnonymousTopic } from "../../../api/tree_hole";
 import { part, rowParts, setText } from "../../../platform/ui/refresh_list/list_rows";
 
-export const MAX_CONTENT_LINES = 100;
+const MAX_CONTENT_LINES = 100;
 
 /**
  * The first `max` lines of `text`. Scans only as far as the cut, so a body of ten thousand lines costs no more

@@ -10,7 +10,7 @@ import { HEADER_HEIGHT } from "./refresh_indicators";
 /** Finger travel past the top that starts a refresh on release. */
 export const PULL_TRIGGER = 80;
 /** The list counts as at its end when its end is closer than this. */
-export const LOAD_REACH = 15;
+const LOAD_REACH = 15;
 export const INITIAL_SCROLL_MS = 500;
 /** Quiet time after the last scroll event that counts as "at rest" where the browser has no `scrollend`. */
 export const SCROLL_IDLE_MS = 150;
