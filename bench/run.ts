@@ -1,48 +1,33 @@
 // `npm run bench`: builds the module and the bare pages, starts the dev stack, runs every benchmark in one browser,
-// prints one table and writes it with the machine's description into docs/performance.md.
-// `npm run bench -- --profile` adds one profiled run of each timed action (on an unminified build; printed only).
-// `npm run bench -- --only resume` (or coldstart, scrolling, interaction, memory) measures that alone and prints it;
-// `--only coldstart --trace` adds the main thread's timeline of one more cold start of the module;
-// `--load` keeps a second tab busy (the plain list scrolling, a busy worker) while the scrolling is measured;
-// `--only resume --trace` adds the main thread's timeline of one more resume, `--only interaction --trace` of one
-// more tap on a topic and one more press of "发布"; `--only scrolling --trace` traces 1.5 s of the feed's scroll
-// instead of measuring (add `--profile` for names of functions in the traces).
+// prints one table and writes it with the machine's description into docs/performance.md. The options are in
+// options.ts; the measures are in measure/, the tools that show where the time goes in trace/.
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { benchBundle, lazyChunksLoaded } from "./bundle";
-import { benchColdStart, type ColdStartOptions, type ColdStartResult, traceColdStart } from "./coldstart";
-import { diagnose } from "./diagnose";
-import { benchInteraction } from "./interaction";
-import { benchMemory } from "./memory";
-import {
-  delayServices,
-  host,
-  loadFrame,
-  moduleFrame,
-  moduleFrameShown,
-  openPhone,
-  type Phone,
-  services,
-  throttleCpu,
-} from "./phone";
-import { loadMore, scrollListTo, scrollThrough } from "./probes";
+import { host, services } from "../e2e/host_driver";
+import { benchBundle, lazyChunksLoaded } from "./measure/bundle";
+import { benchColdStart, type ColdStartOptions, type ColdStartResult } from "./measure/coldstart";
+import { benchInteraction } from "./measure/interaction";
+import { benchMemory } from "./measure/memory";
+import { benchResume, type Timeline } from "./measure/resume";
+import { benchScrolling, firstPageShown, type ScrollResult } from "./measure/scrolling";
+import { type Bench, readOptions } from "./options";
+import { loadFrame, moduleFrameShown, openPhone, type Phone } from "./phone";
 import { kb, machine, mb, ms, pct, type Row, revision, table, writeGenerated } from "./report";
-import { benchResume, resumeOnce, type Timeline } from "./resume";
-import { benchScrolling, firstPageShown, openLongThread, type ScrollResult } from "./scrolling";
-import { bareListUrl, buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
+import { buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
 import { median } from "./stats";
-import { traceTimeline } from "./timeline";
+import { diagnose } from "./trace/diagnose";
+import { traceTimeline } from "./trace/timeline";
+import { traceColdStart, traceResume, traceScrolling } from "./trace/traces";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
-const profileMode = process.argv.includes("--profile");
-const onlyArg = process.argv.indexOf("--only");
-const only = onlyArg > 0 ? process.argv[onlyArg + 1] : undefined;
-const withLoad = process.argv.includes("--load");
-const benches = ["coldstart", "resume", "scrolling", "interaction", "memory"];
-if (only !== undefined && !benches.includes(only)) {
-  console.error(`--only takes one of: ${benches.join(", ")}`);
+let options: ReturnType<typeof readOptions>;
+try {
+  options = readOptions(process.argv.slice(2));
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
   process.exit(2);
 }
+const { only, trace, profile: profileMode, load: withLoad } = options;
 const cpuRate = 4;
 const latencyMs = 150;
 const runs = 7;
@@ -70,7 +55,7 @@ async function freshModule(p: Phone): Promise<void> {
 }
 
 /** One benchmark alone, printed as it comes: for checking a change quickly. The docs are left as they are. */
-async function runOnly(p: Phone, name: string): Promise<void> {
+async function runOnly(p: Phone, name: Bench): Promise<void> {
   await signInFirst(p);
   if (name === "coldstart") {
     const r = await measureColdStart(p);
@@ -78,8 +63,7 @@ async function runOnly(p: Phone, name: string): Promise<void> {
     console.log(`module samples: ${r.module.map(Math.round).join(", ")}; bare: ${r.bare.map(Math.round).join(", ")}`);
     console.log(`"青柚" drawn: ${r.firstScreen.map(Math.round).join(", ")}; ${scriptCostText(r)}`);
     console.log(`median module: ${milestones(r.timeline.module)}; bare: ${milestones(r.timeline.bare)}`);
-    if (process.argv.includes("--trace"))
-      console.log((await traceColdStart(p.browser, await coldStartOptions(p))).join("\n"));
+    if (trace) console.log((await traceColdStart(p.browser, await coldStartOptions(p))).join("\n"));
     return;
   }
   if (name === "resume") {
@@ -87,47 +71,13 @@ async function runOnly(p: Phone, name: string): Promise<void> {
     console.log(`module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×`);
     console.log(`module samples: ${r.module.map(Math.round).join(", ")}; bare: ${r.bare.map(Math.round).join(", ")}`);
     console.log("timelines:", JSON.stringify(r.timeline));
-    if (process.argv.includes("--trace")) {
-      await delayServices(p, latencyMs);
-      const lines: string[] = [];
-      await resumeOnce(p, moduleUrl, { runs: 1, cpuRate, latencyMs }, async (measured) => {
-        lines.push(...(await traceTimeline(p, measured, "bench:resumed")));
-      });
-      await delayServices(p, 0);
-      await p.cdp.send("Network.disable");
-      console.log(lines.join("\n"));
-    }
+    if (trace) console.log((await traceResume(p, { runs, cpuRate, latencyMs })).join("\n"));
     return;
   }
-  await services.seed(seeded);
+  await services.seed("treeHole", seeded);
   await freshModule(p);
-  if (name === "scrolling" && process.argv.includes("--trace")) {
-    // 1.5 s of the feed's scroll at the benchmark's speed, over a thousand topics, traced; with
-    // `BENCH_TRACE_LIST=thread`, of the long topic page's scroll instead, and with `plain`, of the plain list
-    // (5,000 rows of 80 px), the yardstick that the module's figures are set against.
-    let frame = moduleFrame(p);
-    let label = "话题";
-    if (process.env.BENCH_TRACE_LIST === "thread") {
-      await openLongThread(frame);
-      label = "话题与留言";
-    }
-    if (process.env.BENCH_TRACE_LIST === "plain") {
-      frame = await loadFrame(p, bareListUrl(seeded.topics, 80));
-      label = "plain";
-    } else await frame.evaluate(loadMore, { label, loads: 100, maxMs: 60_000 });
-    await frame.evaluate(scrollListTo, { label, where: "top" as const });
-    await frame.waitForTimeout(300);
-    // `BENCH_TRACE_CPU=1` traces at full speed: the main thread is then not saturated, and its running time per
-    // frame compares two builds even while the machine's own speed varies.
-    await throttleCpu(p, Number(process.env.BENCH_TRACE_CPU ?? cpuRate));
-    try {
-      const lines = await traceTimeline(p, async () => {
-        await frame.evaluate(scrollThrough, { label, ms: 1500, pxPerMs: 40 });
-      });
-      console.log(lines.join("\n"));
-    } finally {
-      await throttleCpu(p, 1);
-    }
+  if (name === "scrolling" && trace) {
+    console.log((await traceScrolling(p, { cpuRate, rows: seeded.topics })).join("\n"));
   } else if (name === "scrolling") {
     for (const s of await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad })) {
       console.log(
@@ -137,7 +87,7 @@ async function runOnly(p: Phone, name: string): Promise<void> {
   } else if (name === "interaction") {
     // With `--trace`, one more tap on a topic and one more press of "发布" are traced after the measured ones.
     const lines: string[] = [];
-    const traced = process.argv.includes("--trace")
+    const traced = trace
       ? async (what: string, act: () => Promise<void>) => {
           lines.push(`${what}:`, ...(await traceTimeline(p, act, "bench:pressed")));
         }
@@ -155,7 +105,7 @@ async function runOnly(p: Phone, name: string): Promise<void> {
 }
 
 async function coldStartOptions(p: Phone): Promise<ColdStartOptions> {
-  const record = await host.storedRecord(p);
+  const record = await host.storedRecord(p.page);
   if (record === null) throw new Error("No stored record after the first sign-in");
   return { dist: join(root, "dist"), runs, cpuRate, latencyMs, record };
 }
@@ -172,8 +122,8 @@ const scriptCostText = (r: ColdStartResult) =>
 
 /** The first open signs alice in through the host's sheet and stores her record for every resume after it. */
 async function signInFirst(p: Phone): Promise<void> {
-  await host.reset(p, "alice");
-  await host.open(p, "树洞");
+  await host.reset(p.page, "alice");
+  await host.open(p.page, "树洞");
   await firstPageShown(await moduleFrameShown(p), "话题", 1);
 }
 
@@ -184,7 +134,7 @@ async function runAll(p: Phone) {
   step(`cold start to first topic: ${runs} + ${runs} runs, alternating, each in a fresh context`);
   const coldStart = await measureColdStart(p);
   step(`seeding ${seeded.topics} topics and a topic with ${seeded.replies} replies`);
-  await services.seed(seeded);
+  await services.seed("treeHole", seeded);
   await freshModule(p);
   step("scrolling the feed, the topic page and the plain lists");
   const scrolling = await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad });

@@ -2,13 +2,12 @@
 // against the bare page, each in a fresh browser context (empty cache, no compiled code kept), alternating.
 import { join } from "node:path";
 import type { Browser, BrowserContext } from "@playwright/test";
-import { delayServices, moduleFrameShown, type Phone, phoneContext, showHost, throttleCpu } from "./phone";
-import { installPaintProbe, namedProbeResult, type PaintProbe, type PaintProbeOptions } from "./probes";
-import type { TraceEvent } from "./profile";
+import { delayServices, moduleFrameShown, type Phone, phoneContext, showHost, throttleCpu } from "../phone";
+import { installPaintProbe, namedProbeResult, type PaintProbe, type PaintProbeOptions } from "../probes";
+import { bareUrl, hostUrl, moduleUrl } from "../stack";
+import { median } from "../stats";
+import type { TraceEvent } from "../trace/profile";
 import { type Timeline, timelineOf, withTimeout } from "./resume";
-import { bareUrl, hostUrl, moduleUrl } from "./stack";
-import { median } from "./stats";
-import { traceTimeline } from "./timeline";
 
 export interface ColdStartOptions {
   runs: number;
@@ -76,7 +75,7 @@ interface Cold {
   timeline: Timeline;
 }
 
-async function coldOnce(
+export async function coldOnce(
   browser: Browser,
   page: "module" | "bare",
   options: ColdStartOptions,
@@ -139,15 +138,6 @@ function scriptCost(events: TraceEvent[]): ScriptCost {
     backgroundMs: ms(["v8.parseOnBackground"]),
     evaluateMs: ms(["v8.evaluateModule", "EvaluateScript"], ours),
   };
-}
-
-/** The main thread's tasks of one more cold start of the module, from the trace's first task (see timeline.ts). */
-export async function traceColdStart(browser: Browser, options: ColdStartOptions): Promise<string[]> {
-  let lines: string[] = [];
-  await coldOnce(browser, "module", options, async (phone, measured) => {
-    lines = await traceTimeline(phone, measured);
-  });
-  return lines;
 }
 
 export async function benchColdStart(browser: Browser, options: ColdStartOptions) {

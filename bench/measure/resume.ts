@@ -1,9 +1,10 @@
 // Resume to first topic: the module against the bare page, alternating, in the same browser and frame.
 
-import { callsMade, delayServices, host, loadFrame, type Phone, services, throttleCpu, until } from "./phone";
-import { installPaintProbe, type PaintProbe, type PaintProbeOptions, paintProbeResult } from "./probes";
-import { bareUrl, moduleUrl } from "./stack";
-import { median } from "./stats";
+import { host, moduleCalls, services } from "../../e2e/host_driver";
+import { delayServices, loadFrame, type Phone, throttleCpu, until } from "../phone";
+import { installPaintProbe, type PaintProbe, type PaintProbeOptions, paintProbeResult } from "../probes";
+import { bareUrl, moduleUrl } from "../stack";
+import { median } from "../stats";
 
 export interface ResumeResult {
   module: number[];
@@ -90,10 +91,12 @@ export async function resumeOnce(
   /** Runs around the measured part only, e.g. to profile it. */
   around: (measured: () => Promise<void>) => Promise<unknown> = (measured) => measured(),
 ): Promise<Run & { scripts: string[] }> {
-  await host.replyWith(phone, "getRoute", { result: "/" });
-  await host.clearMessages(phone);
+  await host.replyWith(phone.page, "getRoute", { result: "/" });
+  await host.clearMessages(phone.page);
   const frame = await loadFrame(phone, url);
-  await until("the start-up resume", async () => ((await callsMade(phone)).includes("storage.set") ? true : undefined));
+  await until("the start-up resume", async () =>
+    (await moduleCalls(phone.page)).includes("storage.set") ? true : undefined,
+  );
   // The start-up resume is over when its last write is answered; a quiet moment lets the first screen settle.
   await frame.waitForTimeout(400);
   const scripts = await frame.evaluate(() =>
@@ -102,17 +105,17 @@ export async function resumeOnce(
       .map((entry) => new URL(entry.name).pathname)
       .filter((path) => path.endsWith(".js")),
   );
-  await host.background(phone);
-  await host.replyWith(phone, "getRoute", undefined);
+  await host.background(phone.page);
+  await host.replyWith(phone.page, "getRoute", undefined);
   const probe: PaintProbeOptions = { start: "resumed", selector: 'ul[aria-label="话题"] li' };
   await frame.evaluate(installPaintProbe, probe);
-  await host.clearMessages(phone);
-  await services.clearRequests();
+  await host.clearMessages(phone.page);
+  await services.clearRequests("treeHole");
   await throttleCpu(phone, options.cpuRate);
   try {
     let probe: PaintProbe | undefined;
     await around(async () => {
-      await host.foreground(phone);
+      await host.foreground(phone.page);
       probe = await withTimeout("the first topic row", frame.evaluate(paintProbeResult), 20_000);
     });
     if (probe === undefined) throw new Error("The resume was not measured");
@@ -120,8 +123,10 @@ export async function resumeOnce(
       ms: probe.paintedAt - probe.startAt,
       probe,
       timeline: await frame.evaluate(timelineOf, probe),
-      calls: await callsMade(phone),
-      requests: (await services.requests()).map((r) => `${r.method} ${r.path}?${new URLSearchParams(r.query)}`),
+      calls: await moduleCalls(phone.page),
+      requests: (await services.requests("treeHole")).map(
+        (r) => `${r.method} ${r.path}?${new URLSearchParams(r.query)}`,
+      ),
       scripts,
     };
   } finally {
