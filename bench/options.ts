@@ -5,6 +5,7 @@
 //   --profile  one profiled run of each timed action on an unminified build (printed only); with --trace, names of
 //              functions in the traces
 //   --load     a second tab busy (the plain list scrolling, a busy worker) while the scrolling is measured
+//   --baseline <commit>  the module at that commit measured too, side by side in the same run (see baseline.ts)
 import { parseArgs } from "node:util";
 
 const benches = ["coldstart", "resume", "scrolling", "interaction", "memory"] as const;
@@ -15,6 +16,7 @@ export interface BenchOptions {
   trace: boolean;
   profile: boolean;
   load: boolean;
+  baseline?: string;
 }
 
 export function readOptions(args: string[]): BenchOptions {
@@ -25,6 +27,7 @@ export function readOptions(args: string[]): BenchOptions {
       trace: { type: "boolean", default: false },
       profile: { type: "boolean", default: false },
       load: { type: "boolean", default: false },
+      baseline: { type: "string" },
     },
     strict: true,
   });
@@ -32,5 +35,12 @@ export function readOptions(args: string[]): BenchOptions {
   if (only !== undefined && !(benches as readonly string[]).includes(only))
     throw new Error(`--only takes one of: ${benches.join(", ")}`);
   if (values.trace && only === undefined) throw new Error("--trace goes with --only");
-  return { only: only as Bench | undefined, trace: values.trace, profile: values.profile, load: values.load };
+  if (values.baseline !== undefined && values.trace) throw new Error("--trace traces this code only; drop --baseline");
+  return {
+    only: only as Bench | undefined,
+    trace: values.trace,
+    profile: values.profile,
+    load: values.load,
+    baseline: values.baseline,
+  };
 }

@@ -6,12 +6,15 @@ import { join } from "node:path";
 import { build } from "vite";
 import { dev } from "../dev/settings";
 import { hostOrigin, moduleOrigin } from "../e2e/host_driver";
+import { baselineBase } from "./baseline";
 
 const { webkitHostControl: _notStarted, ...stackPorts } = dev.ports;
 export const hostUrl = `${hostOrigin}/`;
 export const moduleUrl = `${moduleOrigin}/`;
 /** The bare page lives in the module's dist/, so that vite preview serves it on the module's origin. */
 export const bareUrl = `${moduleOrigin}/bench-bare/index.html`;
+/** The module of another commit (`--baseline`), built with this base into dist/bench-baseline/. */
+export const baselineUrl = `${moduleOrigin}${baselineBase}index.html`;
 export const bareListUrl = (rows: number, rowHeight: number) =>
   `${moduleOrigin}/bench-bare/list.html?rows=${rows}&rowHeight=${rowHeight}`;
 

@@ -134,27 +134,47 @@ export async function resumeOnce(
   }
 }
 
-/** Expects the host to show the tree hole already, with alice's unexpired record in its storage. */
-export async function benchResume(phone: Phone, options: ResumeOptions): Promise<ResumeResult> {
+/**
+ * Expects the host to show the tree hole already, with alice's unexpired record in its storage.
+ * The module, and with `baselineUrl` the module of another commit, each against the same runs of the bare page:
+ * module, baseline, bare page, in turn.
+ */
+export async function benchResume(
+  phone: Phone,
+  options: ResumeOptions & { baselineUrl?: string },
+): Promise<{ module: ResumeResult; baseline?: ResumeResult }> {
+  const urls = [moduleUrl, ...(options.baselineUrl === undefined ? [] : [options.baselineUrl]), bareUrl];
   await delayServices(phone, options.latencyMs);
   const idpBefore = await services.idpStats();
   // One unmeasured run of each first: caches, connections and the preflight of the topics URL warm up.
-  const warmModule = await resumeOnce(phone, moduleUrl, options);
-  const warmBare = await resumeOnce(phone, bareUrl, options);
-  const moduleRuns: Run[] = [];
-  const bareRuns: Run[] = [];
+  const warm: Array<Run & { scripts: string[] }> = [];
+  for (const url of urls) warm.push(await resumeOnce(phone, url, options));
+  const runs: Run[][] = urls.map(() => []);
   for (let i = 0; i < options.runs; i++) {
-    moduleRuns.push(await resumeOnce(phone, moduleUrl, options));
-    bareRuns.push(await resumeOnce(phone, bareUrl, options));
+    for (const [k, url] of urls.entries()) runs[k]?.push(await resumeOnce(phone, url, options));
   }
   await delayServices(phone, 0);
   await phone.cdp.send("Network.disable");
-  const module = moduleRuns.map((r) => r.ms);
-  const bare = bareRuns.map((r) => r.ms);
-  const medianRun = (runs: Run[]) => [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)] as Run;
   const idpAfter = await services.idpStats();
   const exchanges = (s: typeof idpBefore) =>
     s.authorization + s.par + s.token.authorization_code + s.token.refresh_token;
+  const idpExchanges = exchanges(idpAfter) - exchanges(idpBefore);
+  const bareAt = urls.length - 1;
+  const against = (k: number) => summary(warm[k], runs[k], warm[bareAt], runs[bareAt], idpExchanges);
+  return { module: against(0), baseline: options.baselineUrl === undefined ? undefined : against(1) };
+}
+
+function summary(
+  warmModule: (Run & { scripts: string[] }) | undefined,
+  moduleRuns: Run[] = [],
+  warmBare: Run | undefined,
+  bareRuns: Run[] = [],
+  idpExchanges: number,
+): ResumeResult {
+  if (warmModule === undefined || warmBare === undefined) throw new Error("The resume was not measured");
+  const module = moduleRuns.map((r) => r.ms);
+  const bare = bareRuns.map((r) => r.ms);
+  const medianRun = (runs: Run[]) => [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)] as Run;
   const moduleMedian = median(module);
   const bareMedian = median(bare);
   return {
@@ -165,7 +185,7 @@ export async function benchResume(phone: Phone, options: ResumeOptions): Promise
     ratio: moduleMedian / bareMedian,
     calls: { module: warmModule.calls, bare: warmBare.calls },
     requests: { module: warmModule.requests, bare: warmBare.requests },
-    idpExchanges: exchanges(idpAfter) - exchanges(idpBefore),
+    idpExchanges,
     scriptsBeforeSection: warmModule.scripts,
     timeline: { module: medianRun(moduleRuns).timeline, bare: medianRun(bareRuns).timeline },
   };
