@@ -1,4 +1,6 @@
 import { defineConfig } from "@playwright/test";
+import { hostOrigin } from "./e2e/host_driver";
+import { phoneProfile } from "./e2e/phone_profile";
 import { findChromium } from "./scripts/chromium";
 
 // One worker: the tests share one dev stack whose services take injected faults.
@@ -11,15 +13,11 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  reporter: [["list"]],
   outputDir: "test-results",
   use: {
-    baseURL: "http://127.0.0.1:5180",
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-    locale: "zh-CN",
+    baseURL: hostOrigin,
+    ...phoneProfile,
     launchOptions: { executablePath: findChromium() },
     trace: "off",
     screenshot: "only-on-failure",
@@ -27,7 +25,7 @@ export default defineConfig({
   webServer: {
     // The tests run against the built module, as a host would serve it (with its Content-Security-Policy).
     command: "npx vite build --mode development --logLevel warn && node --import tsx dev/start.ts --test --preview",
-    url: "http://127.0.0.1:5180",
+    url: hostOrigin,
     reuseExistingServer: process.env.PW_REUSE === "1",
     timeout: 120_000,
     stdout: "pipe",

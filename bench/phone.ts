@@ -1,5 +1,5 @@
-// The phone the benchmarks run on: Debian's Chromium with the browser tests' phone profile, one DevTools session
-// on the host page, and the host simulator's controls and the services' control endpoints.
+// The phone the benchmarks run on: Debian's Chromium with the browser tests' phone profile and one DevTools session
+// on the host page. The host simulator's controls and the services' endpoints are the browser tests' driver.
 import {
   type Browser,
   type BrowserContext,
@@ -9,15 +9,10 @@ import {
   type Frame,
   type Page,
 } from "@playwright/test";
-import type { Entry, HostSimulatorApi, LoggedMessage, ReplyOverride } from "../dev/host/api";
+import { ports } from "../e2e/host_driver";
+import { phoneProfile } from "../e2e/phone_profile";
 import { findChromium } from "../scripts/chromium";
 import { hostUrl, moduleUrl } from "./stack";
-
-declare global {
-  interface Window {
-    hostSimulator: HostSimulatorApi;
-  }
-}
 
 export interface Phone {
   browser: Browser;
@@ -45,14 +40,7 @@ export async function phoneContext(
   browser: Browser,
   storageState?: BrowserContextOptions["storageState"],
 ): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-    locale: "zh-CN",
-    storageState,
-  });
+  const context = await browser.newContext({ ...phoneProfile, storageState });
   // tsx keeps function names through a helper (`__name`) that it adds to compiled functions; the functions that
   // Playwright sends into the pages carry calls to it, and the pages have no such helper.
   await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
@@ -71,7 +59,7 @@ export async function throttleCpu(phone: Phone, rate: number): Promise<void> {
   await phone.cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
-const servicePatterns = [4000, 4001, 4002, 4003].map((port) => `http://127.0.0.1:${port}/*`);
+const servicePatterns = Object.values(ports).map((port) => `http://127.0.0.1:${port}/*`);
 
 /**
  * Delays every request to the identity provider and the services by `latencyMs` before its answer arrives. The
@@ -126,73 +114,6 @@ export async function loadFrame(phone: Phone, url: string): Promise<Frame> {
   await loaded;
   return frame;
 }
-
-export const host = {
-  reset: (phone: Phone, user: string) =>
-    phone.page.evaluate((name) => {
-      window.hostSimulator.clearStorage();
-      window.hostSimulator.clearMessages();
-      window.hostSimulator.setUser(name);
-    }, user),
-  open: (phone: Phone, entry: Entry) => phone.page.evaluate((e) => window.hostSimulator.open(e), entry),
-  background: (phone: Phone) => phone.page.evaluate(() => window.hostSimulator.background()),
-  foreground: (phone: Phone) => phone.page.evaluate(() => window.hostSimulator.foreground()),
-  messages: (phone: Phone): Promise<LoggedMessage[]> => phone.page.evaluate(() => window.hostSimulator.messages()),
-  clearMessages: (phone: Phone) => phone.page.evaluate(() => window.hostSimulator.clearMessages()),
-  storedRecord: (phone: Phone) => phone.page.evaluate(() => window.hostSimulator.storedRecord()),
-  replyWith: (phone: Phone, method: string, reply: ReplyOverride | undefined) =>
-    phone.page.evaluate(([m, r]) => window.hostSimulator.replyWith(m as string, r as ReplyOverride | undefined), [
-      method,
-      reply,
-    ] as const),
-};
-
-/** The bridge calls made so far, as method names in order. */
-export async function callsMade(phone: Phone): Promise<string[]> {
-  return (await host.messages(phone))
-    .map((m) => m.message as { type?: string; method?: string })
-    .filter((m) => m.type === "call")
-    .map((m) => m.method as string);
-}
-
-const servicePorts = { idp: 4000, treeHole: 4001 } as const;
-
-async function control(url: string, method: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(url, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
-}
-
-const treeHole = `http://127.0.0.1:${servicePorts.treeHole}`;
-
-export const services = {
-  seed: (body: { topics?: number; replies?: number; topicId?: string }) =>
-    control(`${treeHole}/__control/seed`, "POST", body) as Promise<{ topicId: string | null }>,
-  requests: () =>
-    control(`${treeHole}/__control/requests`, "GET") as Promise<
-      Array<{ method: string; path: string; query: Record<string, string> }>
-    >,
-  clearRequests: () => control(`${treeHole}/__control/requests`, "DELETE"),
-  idpStats: () =>
-    control(`http://127.0.0.1:${servicePorts.idp}/__control/stats`, "GET") as Promise<{
-      authorization: number;
-      par: number;
-      token: { authorization_code: number; refresh_token: number };
-    }>,
-  /** A page of topics as the module would get it, with the access token of the stored record. */
-  topicsText: async (accessToken: string, skip: number, take: number) => {
-    const response = await fetch(`${treeHole}/api/topics?skip=${skip}&take=${take}`, {
-      headers: { Accept: "application/json", Authorization: `Bearer ${accessToken}` },
-    });
-    if (!response.ok) throw new Error(`GET /api/topics: ${response.status}`);
-    return response.text();
-  },
-};
 
 /** Polls `probe` until it yields a value other than undefined. */
 export async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {

@@ -1,48 +1,36 @@
 // `npm run bench`: builds the module and the bare pages, starts the dev stack, runs every benchmark in one browser,
-// prints one table and writes it with the machine's description into docs/performance.md.
-// `npm run bench -- --profile` adds one profiled run of each timed action (on an unminified build; printed only).
-// `npm run bench -- --only resume` (or coldstart, scrolling, interaction, memory) measures that alone and prints it;
-// `--only coldstart --trace` adds the main thread's timeline of one more cold start of the module;
-// `--load` keeps a second tab busy (the plain list scrolling, a busy worker) while the scrolling is measured;
-// `--only resume --trace` adds the main thread's timeline of one more resume, `--only interaction --trace` of one
-// more tap on a topic and one more press of "发布"; `--only scrolling --trace` traces 1.5 s of the feed's scroll
-// instead of measuring (add `--profile` for names of functions in the traces).
+// prints one table and writes it with the machine's description into docs/performance.md. The options are in
+// options.ts; the measures are in measure/, the tools that show where the time goes in trace/.
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { benchBundle, lazyChunksLoaded } from "./bundle";
-import { benchColdStart, type ColdStartOptions, type ColdStartResult, traceColdStart } from "./coldstart";
-import { diagnose } from "./diagnose";
-import { benchInteraction } from "./interaction";
-import { benchMemory } from "./memory";
-import {
-  delayServices,
-  host,
-  loadFrame,
-  moduleFrame,
-  moduleFrameShown,
-  openPhone,
-  type Phone,
-  services,
-  throttleCpu,
-} from "./phone";
-import { loadMore, scrollListTo, scrollThrough } from "./probes";
+import { host, services } from "../e2e/host_driver";
+import { bundleSizes } from "../scripts/bundle_sizes";
+import { installBaseline, prepareBaseline } from "./baseline";
+import { benchBundle, lazyChunksLoaded } from "./measure/bundle";
+import { benchColdStart, type ColdStartOptions, type ColdStartResult } from "./measure/coldstart";
+import { benchInteraction } from "./measure/interaction";
+import { benchMemory } from "./measure/memory";
+import { benchResume, type ResumeResult, type Timeline } from "./measure/resume";
+import { benchScrolling, firstPageShown, type ScrollResult } from "./measure/scrolling";
+import { type Bench, readOptions } from "./options";
+import { loadFrame, moduleFrameShown, openPhone, type Phone } from "./phone";
 import { kb, machine, mb, ms, pct, type Row, revision, table, writeGenerated } from "./report";
-import { benchResume, resumeOnce, type Timeline } from "./resume";
-import { benchScrolling, firstPageShown, openLongThread, type ScrollResult } from "./scrolling";
-import { bareListUrl, buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
+import { baselineUrl, buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
 import { median } from "./stats";
-import { traceTimeline } from "./timeline";
+import { diagnose } from "./trace/diagnose";
+import { traceTimeline } from "./trace/timeline";
+import { traceColdStart, traceResume, traceScrolling } from "./trace/traces";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
-const profileMode = process.argv.includes("--profile");
-const onlyArg = process.argv.indexOf("--only");
-const only = onlyArg > 0 ? process.argv[onlyArg + 1] : undefined;
-const withLoad = process.argv.includes("--load");
-const benches = ["coldstart", "resume", "scrolling", "interaction", "memory"];
-if (only !== undefined && !benches.includes(only)) {
-  console.error(`--only takes one of: ${benches.join(", ")}`);
+let options: ReturnType<typeof readOptions>;
+try {
+  options = readOptions(process.argv.slice(2));
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
   process.exit(2);
 }
+const { only, trace, profile: profileMode, load: withLoad } = options;
 const cpuRate = 4;
 const latencyMs = 150;
 const runs = 7;
@@ -57,113 +45,93 @@ async function shutDown(): Promise<void> {
 }
 
 // The whole run stays bounded even when a page stops answering.
-const watchdog = setTimeout(() => {
-  console.error("The benchmarks ran past 10 minutes; stopping.");
-  void shutDown().finally(() => process.exit(1));
-}, 10 * 60_000);
+const watchdog = setTimeout(
+  () => {
+    console.error("The benchmarks ran past their time; stopping.");
+    void shutDown().finally(() => process.exit(1));
+  },
+  (options.baseline === undefined ? 10 : 25) * 60_000,
+);
 
 const step = (text: string) => console.log(`… ${text}`);
 
-async function freshModule(p: Phone): Promise<void> {
-  const frame = await loadFrame(p, moduleUrl);
+async function freshModule(p: Phone, url = moduleUrl): Promise<void> {
+  const frame = await loadFrame(p, url);
   await firstPageShown(frame, "话题", 10);
 }
 
 /** One benchmark alone, printed as it comes: for checking a change quickly. The docs are left as they are. */
-async function runOnly(p: Phone, name: string): Promise<void> {
+async function runOnly(p: Phone, name: Bench): Promise<void> {
   await signInFirst(p);
+  const label = (k: number) => (k === 0 ? "" : `at ${baseline?.tag}: `);
   if (name === "coldstart") {
-    const r = await measureColdStart(p);
-    console.log(`module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×`);
-    console.log(`module samples: ${r.module.map(Math.round).join(", ")}; bare: ${r.bare.map(Math.round).join(", ")}`);
-    console.log(`"青柚" drawn: ${r.firstScreen.map(Math.round).join(", ")}; ${scriptCostText(r)}`);
-    console.log(`median module: ${milestones(r.timeline.module)}; bare: ${milestones(r.timeline.bare)}`);
-    if (process.argv.includes("--trace"))
-      console.log((await traceColdStart(p.browser, await coldStartOptions(p))).join("\n"));
+    const both = await benchColdStart(p.browser, {
+      ...(await coldStartOptions(p)),
+      baseline: baseline !== undefined,
+    });
+    for (const [k, r] of [both.module, both.baseline].entries()) {
+      if (r === undefined) continue;
+      console.log(`${label(k)}module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×`);
+      console.log(`module samples: ${samples(r.module)}; bare: ${samples(r.bare)}`);
+      console.log(`"青柚" drawn: ${samples(r.firstScreen)}; ${scriptCostText(r)}`);
+      console.log(`median module: ${milestones(r.timeline.module)}; bare: ${milestones(r.timeline.bare)}`);
+    }
+    if (trace) console.log((await traceColdStart(p.browser, await coldStartOptions(p))).join("\n"));
     return;
   }
   if (name === "resume") {
-    const r = await benchResume(p, { runs, cpuRate, latencyMs });
-    console.log(`module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×`);
-    console.log(`module samples: ${r.module.map(Math.round).join(", ")}; bare: ${r.bare.map(Math.round).join(", ")}`);
-    console.log("timelines:", JSON.stringify(r.timeline));
-    if (process.argv.includes("--trace")) {
-      await delayServices(p, latencyMs);
-      const lines: string[] = [];
-      await resumeOnce(p, moduleUrl, { runs: 1, cpuRate, latencyMs }, async (measured) => {
-        lines.push(...(await traceTimeline(p, measured, "bench:resumed")));
-      });
-      await delayServices(p, 0);
-      await p.cdp.send("Network.disable");
-      console.log(lines.join("\n"));
+    const both = await benchResume(p, {
+      runs,
+      cpuRate,
+      latencyMs,
+      baselineUrl: baseline === undefined ? undefined : baselineUrl,
+    });
+    for (const [k, r] of [both.module, both.baseline].entries()) {
+      if (r === undefined) continue;
+      console.log(`${label(k)}module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×`);
+      console.log(`module samples: ${samples(r.module)}; bare: ${samples(r.bare)}`);
+      console.log("timelines:", JSON.stringify(r.timeline));
     }
+    if (trace) console.log((await traceResume(p, { runs, cpuRate, latencyMs })).join("\n"));
     return;
   }
-  await services.seed(seeded);
-  await freshModule(p);
-  if (name === "scrolling" && process.argv.includes("--trace")) {
-    // 1.5 s of the feed's scroll at the benchmark's speed, over a thousand topics, traced; with
-    // `BENCH_TRACE_LIST=thread`, of the long topic page's scroll instead, and with `plain`, of the plain list
-    // (5,000 rows of 80 px), the yardstick that the module's figures are set against.
-    let frame = moduleFrame(p);
-    let label = "话题";
-    if (process.env.BENCH_TRACE_LIST === "thread") {
-      await openLongThread(frame);
-      label = "话题与留言";
+  await services.seed("treeHole", seeded);
+  for (const [k, url] of modulePages().entries()) {
+    await freshModule(p, url);
+    if (name === "scrolling" && trace) {
+      console.log((await traceScrolling(p, { cpuRate, rows: seeded.topics })).join("\n"));
+    } else if (name === "scrolling") {
+      for (const s of await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad })) {
+        console.log(
+          `${label(k)}${s.list}: ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}, ${((s.onTimeShare - s.bare.onTimeShare) * 100).toFixed(1)} points), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}, longest gap ${ms(s.longestGap)} (plain list ${ms(s.bare.longestGap)})`,
+        );
+      }
+    } else if (name === "interaction") {
+      // With `--trace`, one more tap on a topic and one more press of "发布" are traced after the measured ones.
+      const lines: string[] = [];
+      const traced = trace
+        ? async (what: string, act: () => Promise<void>) => {
+            lines.push(`${what}:`, ...(await traceTimeline(p, act, "bench:pressed")));
+          }
+        : undefined;
+      const r = await benchInteraction(p, { runs, cpuRate, traced });
+      console.log(`${label(k)}open ${ms(r.openTopicMedian)}, post ${ms(r.postReplyMedian)}`);
+      console.log(`samples: open ${samples(r.openTopic)}; post ${samples(r.postReply)}`);
+      if (lines.length > 0) console.log(lines.join("\n"));
+    } else {
+      const r = await benchMemory(p, { loads: 50, pages: 20 });
+      console.log(`${label(k)}load-mores ${pct(r.loadGrowth)}, topic pages ${pct(r.pageGrowth)}`);
     }
-    if (process.env.BENCH_TRACE_LIST === "plain") {
-      frame = await loadFrame(p, bareListUrl(seeded.topics, 80));
-      label = "plain";
-    } else await frame.evaluate(loadMore, { label, loads: 100, maxMs: 60_000 });
-    await frame.evaluate(scrollListTo, { label, where: "top" as const });
-    await frame.waitForTimeout(300);
-    // `BENCH_TRACE_CPU=1` traces at full speed: the main thread is then not saturated, and its running time per
-    // frame compares two builds even while the machine's own speed varies.
-    await throttleCpu(p, Number(process.env.BENCH_TRACE_CPU ?? cpuRate));
-    try {
-      const lines = await traceTimeline(p, async () => {
-        await frame.evaluate(scrollThrough, { label, ms: 1500, pxPerMs: 40 });
-      });
-      console.log(lines.join("\n"));
-    } finally {
-      await throttleCpu(p, 1);
-    }
-  } else if (name === "scrolling") {
-    for (const s of await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad })) {
-      console.log(
-        `${s.list}: ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}, ${((s.onTimeShare - s.bare.onTimeShare) * 100).toFixed(1)} points), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}, longest gap ${ms(s.longestGap)} (plain list ${ms(s.bare.longestGap)})`,
-      );
-    }
-  } else if (name === "interaction") {
-    // With `--trace`, one more tap on a topic and one more press of "发布" are traced after the measured ones.
-    const lines: string[] = [];
-    const traced = process.argv.includes("--trace")
-      ? async (what: string, act: () => Promise<void>) => {
-          lines.push(`${what}:`, ...(await traceTimeline(p, act, "bench:pressed")));
-        }
-      : undefined;
-    const r = await benchInteraction(p, { runs, cpuRate, traced });
-    console.log(`open ${ms(r.openTopicMedian)}, post ${ms(r.postReplyMedian)}`);
-    console.log(
-      `samples: open ${r.openTopic.map(Math.round).join(", ")}; post ${r.postReply.map(Math.round).join(", ")}`,
-    );
-    if (lines.length > 0) console.log(lines.join("\n"));
-  } else {
-    const r = await benchMemory(p, { loads: 50, pages: 20 });
-    console.log(`load-mores ${pct(r.loadGrowth)}, topic pages ${pct(r.pageGrowth)}`);
   }
 }
 
 async function coldStartOptions(p: Phone): Promise<ColdStartOptions> {
-  const record = await host.storedRecord(p);
+  const record = await host.storedRecord(p.page);
   if (record === null) throw new Error("No stored record after the first sign-in");
   return { dist: join(root, "dist"), runs, cpuRate, latencyMs, record };
 }
 
-async function measureColdStart(p: Phone): Promise<ColdStartResult> {
-  return benchColdStart(p.browser, await coldStartOptions(p));
-}
-
+const samples = (values: number[]) => values.map(Math.round).join(", ");
 const span = (s: [number, number] | undefined) => (s ? `${Math.round(s[0])}–${Math.round(s[1])} ms` : "none");
 const milestones = (t: Timeline) =>
   `scripts fetched ${span(t.scripts)}, topics requested and answered ${span(t.topics)}, row in the document ${ms(t.rowInDocument)}, drawn ${ms(t.rowDrawn)}`;
@@ -172,34 +140,62 @@ const scriptCostText = (r: ColdStartResult) =>
 
 /** The first open signs alice in through the host's sheet and stores her record for every resume after it. */
 async function signInFirst(p: Phone): Promise<void> {
-  await host.reset(p, "alice");
-  await host.open(p, "树洞");
+  await host.reset(p.page, "alice");
+  await host.open(p.page, "树洞");
   await firstPageShown(await moduleFrameShown(p), "话题", 1);
 }
 
+interface Measured {
+  coldStart: ColdStartResult;
+  resume: ResumeResult;
+  scrolling: ScrollResult[];
+  interaction: Awaited<ReturnType<typeof benchInteraction>>;
+  memory: Awaited<ReturnType<typeof benchMemory>>;
+}
+
+/** The module's page and, with `--baseline`, the baseline's: each measure runs on each in turn. */
+const modulePages = () => [moduleUrl, ...(baseline === undefined ? [] : [baselineUrl])];
+
 async function runAll(p: Phone) {
   await signInFirst(p);
-  step(`resume to first topic: ${runs} + ${runs} runs, alternating`);
-  const resume = await benchResume(p, { runs, cpuRate, latencyMs });
-  step(`cold start to first topic: ${runs} + ${runs} runs, alternating, each in a fresh context`);
-  const coldStart = await measureColdStart(p);
+  const both = baseline === undefined ? "" : `, the module at ${baseline.tag} beside it`;
+  step(`resume to first topic: ${runs} runs of each, alternating${both}`);
+  const resume = await benchResume(p, {
+    runs,
+    cpuRate,
+    latencyMs,
+    baselineUrl: baseline === undefined ? undefined : baselineUrl,
+  });
+  step(`cold start to first topic: ${runs} runs of each, alternating, each in a fresh context${both}`);
+  const coldStart = await benchColdStart(p.browser, {
+    ...(await coldStartOptions(p)),
+    baseline: baseline !== undefined,
+  });
   step(`seeding ${seeded.topics} topics and a topic with ${seeded.replies} replies`);
-  await services.seed(seeded);
-  await freshModule(p);
-  step("scrolling the feed, the topic page and the plain lists");
-  const scrolling = await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad });
-  await freshModule(p);
-  step("interaction");
-  const interaction = await benchInteraction(p, { runs, cpuRate });
-  await freshModule(p);
-  step("memory");
-  const memory = await benchMemory(p, { loads: 50, pages: 20 });
+  await services.seed("treeHole", seeded);
+  const measured: Measured[] = [];
+  for (const [k, url] of modulePages().entries()) {
+    const which = k === 0 ? "" : ` (the module at ${baseline?.tag})`;
+    await freshModule(p, url);
+    step(`scrolling the feed, the topic page and the plain lists${which}`);
+    const scrolling = await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad });
+    await freshModule(p, url);
+    step(`interaction${which}`);
+    const interaction = await benchInteraction(p, { runs, cpuRate });
+    await freshModule(p, url);
+    step(`memory${which}`);
+    const memory = await benchMemory(p, { loads: 50, pages: 20 });
+    const pair = k === 0 ? resume.module : resume.baseline;
+    const cold = k === 0 ? coldStart.module : coldStart.baseline;
+    if (pair === undefined || cold === undefined) throw new Error("The baseline's resume or cold start is missing");
+    measured.push({ resume: pair, coldStart: cold, scrolling, interaction, memory });
+  }
   let profiles: string[] = [];
   if (profileMode) {
     step("profiling");
     profiles = await diagnose(p, { cpuRate, latencyMs });
   }
-  return { coldStart, resume, scrolling, interaction, memory, profiles, chromium: p.browser.version() };
+  return { module: measured[0] as Measured, baseline: measured[1], profiles, chromium: p.browser.version() };
 }
 
 const started = new Date();
@@ -208,6 +204,13 @@ step(`building the module${profileMode ? " (unminified, for profiles)" : ""} and
 buildModule(root, { readable: profileMode });
 await buildBarePage(root);
 const bundle = benchBundle(root);
+let baseline: { tag: string; bundle?: ReturnType<typeof bundleSizes> } | undefined;
+if (options.baseline !== undefined) {
+  const prepared = prepareBaseline(root, options.baseline);
+  installBaseline(root, prepared.dist);
+  const manifest = existsSync(join(prepared.dist, ".vite", "manifest.json"));
+  baseline = { tag: prepared.sha.slice(0, 7), bundle: manifest ? bundleSizes(prepared.dist) : undefined };
+}
 
 if (only !== undefined) {
   try {
@@ -232,7 +235,8 @@ try {
 }
 clearTimeout(watchdog);
 
-const { coldStart, resume, scrolling, interaction, memory, profiles } = results;
+const { profiles } = results;
+const { coldStart, resume, scrolling, interaction, memory } = results.module;
 const chunks = lazyChunksLoaded(root, resume.scriptsBeforeSection);
 const sectionsEarly = chunks.loaded.filter((name) => name.includes("/pages/"));
 
@@ -272,7 +276,7 @@ function scrollRows(s: ScrollResult): Row[] {
   ];
 }
 
-const rows: Row[] = [
+const bundleRows: Row[] = [
   {
     benchmark: "Bundle",
     measure: "first screen, script (gzip)",
@@ -300,92 +304,130 @@ const rows: Row[] = [
     target: "none",
     met: sectionsEarly.length === 0,
   },
-  {
-    benchmark: "Cold start",
-    measure: `module: the host's open → first topic drawn, fresh context, median of ${runs}`,
-    figure: ms(coldStart.moduleMedian),
-    target: "",
-  },
-  {
-    benchmark: "Cold start",
-    measure: `bare page: the same, median of ${runs}`,
-    figure: ms(coldStart.bareMedian),
-    target: "",
-  },
-  {
-    benchmark: "Cold start",
-    measure: "module ÷ bare page",
-    figure: `${coldStart.ratio.toFixed(2)}×`,
-    target: "≤ 1.50×",
-    met: coldStart.ratio <= 1.5,
-  },
-  {
-    benchmark: "Cold start",
-    measure: `module: the host's open → "青柚" drawn, median`,
-    figure: ms(coldStart.firstScreenMedian),
-    target: "",
-  },
-  {
-    benchmark: "Cold start",
-    measure: "module's scripts: main-thread compile / off-thread parse / top levels run (traced once)",
-    figure: `${ms(coldStart.script.compileMs)} / ${ms(coldStart.script.backgroundMs)} / ${ms(coldStart.script.evaluateMs)}`,
-    target: "",
-  },
-  {
-    benchmark: "Resume",
-    measure: `module: "resumed" → first topic drawn, median of ${runs}`,
-    figure: ms(resume.moduleMedian),
-    target: "",
-  },
-  { benchmark: "Resume", measure: `bare page: the same, median of ${runs}`, figure: ms(resume.bareMedian), target: "" },
-  {
-    benchmark: "Resume",
-    measure: "module ÷ bare page",
-    figure: `${resume.ratio.toFixed(2)}×`,
-    target: "≤ 1.20×",
-    met: resume.ratio <= 1.2,
-  },
-  ...scrolling.flatMap(scrollRows),
-  {
-    benchmark: "Interaction",
-    measure: `tap on a topic → its page drawn, median of ${runs}`,
-    figure: ms(interaction.openTopicMedian),
-    target: "≤ 120 ms",
-    met: interaction.openTopicMedian <= 120,
-  },
-  {
-    benchmark: "Interaction",
-    measure: `press of "发布" → the reply drawn, median of ${runs}`,
-    figure: ms(interaction.postReplyMedian),
-    target: "≤ 120 ms",
-    met: interaction.postReplyMedian <= 120,
-  },
-  {
-    benchmark: "Memory",
-    measure: "retained by JS: before → 50 load-mores → 20 topic pages",
-    figure: `${mb(memory.before.retained)} → ${mb(memory.afterLoads.retained)} → ${mb(memory.afterPages.retained)}`,
-    target: "",
-  },
-  {
-    benchmark: "Memory",
-    measure: `growth after 50 load-mores, less the data (${mb(memory.dataRetained)})`,
-    figure: pct(memory.loadGrowth),
-    target: "≤ 10 %",
-    met: memory.loadGrowth <= 0.1,
-  },
-  {
-    benchmark: "Memory",
-    measure: "growth after opening and closing a topic page 20 times",
-    figure: pct(memory.pageGrowth),
-    target: "≤ 10 %",
-    met: memory.pageGrowth <= 0.1,
-  },
+  ...(baseline?.bundle === undefined
+    ? []
+    : [
+        {
+          benchmark: `Bundle @ ${baseline.tag}`,
+          measure: "first screen, script (gzip)",
+          figure: kb(baseline.bundle.firstScreen.script),
+          target: `≤ ${kb(bundle.target)}`,
+          met: baseline.bundle.firstScreen.script <= bundle.target,
+        },
+      ]),
 ];
 
-const tableLines = table(rows);
+/** The rows of one module's measures; `tag` names the baseline's commit in each row's benchmark. */
+function measuredRows(m: Measured, tag?: string): Row[] {
+  const { coldStart, resume, scrolling, interaction, memory } = m;
+  const rows: Row[] = [
+    {
+      benchmark: "Cold start",
+      measure: `module: the host's open → first topic drawn, fresh context, median of ${runs}`,
+      figure: ms(coldStart.moduleMedian),
+      target: "",
+    },
+    {
+      benchmark: "Cold start",
+      measure: `bare page: the same, median of ${runs}`,
+      figure: ms(coldStart.bareMedian),
+      target: "",
+    },
+    {
+      benchmark: "Cold start",
+      measure: "module ÷ bare page",
+      figure: `${coldStart.ratio.toFixed(2)}×`,
+      target: "≤ 1.50×",
+      met: coldStart.ratio <= 1.5,
+    },
+    {
+      benchmark: "Cold start",
+      measure: `module: the host's open → "青柚" drawn, median`,
+      figure: ms(coldStart.firstScreenMedian),
+      target: "",
+    },
+    {
+      benchmark: "Cold start",
+      measure: "module's scripts: main-thread compile / off-thread parse / top levels run (traced once)",
+      figure: `${ms(coldStart.script.compileMs)} / ${ms(coldStart.script.backgroundMs)} / ${ms(coldStart.script.evaluateMs)}`,
+      target: "",
+    },
+    {
+      benchmark: "Resume",
+      measure: `module: "resumed" → first topic drawn, median of ${runs}`,
+      figure: ms(resume.moduleMedian),
+      target: "",
+    },
+    {
+      benchmark: "Resume",
+      measure: `bare page: the same, median of ${runs}`,
+      figure: ms(resume.bareMedian),
+      target: "",
+    },
+    {
+      benchmark: "Resume",
+      measure: "module ÷ bare page",
+      figure: `${resume.ratio.toFixed(2)}×`,
+      target: "≤ 1.20×",
+      met: resume.ratio <= 1.2,
+    },
+    ...scrolling.flatMap(scrollRows),
+    {
+      benchmark: "Interaction",
+      measure: `tap on a topic → its page drawn, median of ${runs}`,
+      figure: ms(interaction.openTopicMedian),
+      target: "≤ 120 ms",
+      met: interaction.openTopicMedian <= 120,
+    },
+    {
+      benchmark: "Interaction",
+      measure: `press of "发布" → the reply drawn, median of ${runs}`,
+      figure: ms(interaction.postReplyMedian),
+      target: "≤ 120 ms",
+      met: interaction.postReplyMedian <= 120,
+    },
+    {
+      benchmark: "Memory",
+      measure: "retained by JS: before → 50 load-mores → 20 topic pages",
+      figure: `${mb(memory.before.retained)} → ${mb(memory.afterLoads.retained)} → ${mb(memory.afterPages.retained)}`,
+      target: "",
+    },
+    {
+      benchmark: "Memory",
+      measure: `growth after 50 load-mores, less the data (${mb(memory.dataRetained)})`,
+      figure: pct(memory.loadGrowth),
+      target: "≤ 10 %",
+      met: memory.loadGrowth <= 0.1,
+    },
+    {
+      benchmark: "Memory",
+      measure: "growth after opening and closing a topic page 20 times",
+      figure: pct(memory.pageGrowth),
+      target: "≤ 10 %",
+      met: memory.pageGrowth <= 0.1,
+    },
+  ];
+  return tag === undefined ? rows : rows.map((r) => ({ ...r, benchmark: `${r.benchmark} @ ${tag}` }));
+}
+
+/** Each benchmark's rows, then the baseline's rows of the same benchmark. */
+function sideBySide(ours: Row[], theirs: Row[]): Row[] {
+  const names = [...new Set(ours.map((r) => r.benchmark))];
+  return names.flatMap((name) => [
+    ...ours.filter((r) => r.benchmark === name),
+    ...theirs.filter((r) => r.benchmark.startsWith(`${name} @`)),
+  ]);
+}
+
+const tableLines = table([
+  ...bundleRows,
+  ...sideBySide(
+    measuredRows(results.module),
+    results.baseline === undefined || baseline === undefined ? [] : measuredRows(results.baseline, baseline.tag),
+  ),
+]);
 console.log(`\n${tableLines.join("\n")}\n`);
 
-const samples = (values: number[]) => values.map(Math.round).join(", ");
 const frameList = (frames: number[]) =>
   frames.length === 0 ? "none" : `${frames.length}, median ${ms(median(frames))}, longest ${ms(Math.max(...frames))}`;
 
@@ -410,7 +452,23 @@ const details = [
   "```",
   ...memory.grewMost,
   "```",
+  ...(results.baseline === undefined || baseline === undefined ? [] : baselineDetails(results.baseline, baseline.tag)),
 ];
+
+function baselineDetails(m: Measured, tag: string): string[] {
+  return [
+    "",
+    `The module at ${tag}, measured in the same run (resume and cold start alternating with this code and the bare page):`,
+    "",
+    `- Cold start samples (ms): ${samples(m.coldStart.module)}; "青柚" drawn: ${samples(m.coldStart.firstScreen)}; ${scriptCostText(m.coldStart)}.`,
+    `- Resume samples (ms): ${samples(m.resume.module)}; median run: ${milestones(m.resume.timeline.module)}.`,
+    ...m.scrolling.map(
+      (s) =>
+        `- Scrolling ${s.list}: ${pct(s.onTimeShare)} on time against the plain list's ${pct(s.bare.onTimeShare)}; long frames: ${frameList(s.longFrames)}.`,
+    ),
+    `- Interaction samples (ms), open: ${samples(m.interaction.openTopic)}; post: ${samples(m.interaction.postReply)}.`,
+  ];
+}
 
 if (profileMode) {
   console.log(profiles.join("\n"));
@@ -422,6 +480,7 @@ if (profileMode) {
     "Written by `npm run bench`; everything between the markers is replaced on the next run.",
     "",
     ...machine(results.chromium, started, moduleRevision),
+    ...(baseline === undefined ? [] : [`- Baseline: the module at commit ${baseline.tag}, side by side (--baseline)`]),
     `- Load: ${withLoad ? "a second tab scrolling the plain list and a busy worker while the scrolling was measured (--load)" : "none of the benchmark's own"}`,
     "",
     ...tableLines,

@@ -4,15 +4,19 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { build } from "vite";
+import { dev } from "../dev/settings";
+import { hostOrigin, moduleOrigin } from "../e2e/host_driver";
+import { baselineBase } from "./baseline";
 
-/** The stack's fixed ports (dev/settings.ts); the module's build points at them, so they cannot move. */
-const stackPorts = [4000, 4001, 4002, 4003, 5173, 5180];
-export const hostUrl = "http://127.0.0.1:5180/";
-export const moduleUrl = "http://127.0.0.1:5173/";
+const { webkitHostControl: _notStarted, ...stackPorts } = dev.ports;
+export const hostUrl = `${hostOrigin}/`;
+export const moduleUrl = `${moduleOrigin}/`;
 /** The bare page lives in the module's dist/, so that vite preview serves it on the module's origin. */
-export const bareUrl = "http://127.0.0.1:5173/bench-bare/index.html";
+export const bareUrl = `${moduleOrigin}/bench-bare/index.html`;
+/** The module of another commit (`--baseline`), built with this base into dist/bench-baseline/. */
+export const baselineUrl = `${moduleOrigin}${baselineBase}index.html`;
 export const bareListUrl = (rows: number, rowHeight: number) =>
-  `http://127.0.0.1:5173/bench-bare/list.html?rows=${rows}&rowHeight=${rowHeight}`;
+  `${moduleOrigin}/bench-bare/list.html?rows=${rows}&rowHeight=${rowHeight}`;
 
 /** `readable` keeps the names of functions (no minifying), so that CPU profiles say what ran. */
 export function buildModule(root: string, options: { readable?: boolean } = {}): void {
@@ -66,7 +70,7 @@ export interface Stack {
  */
 export async function startStack(root: string): Promise<Stack> {
   const taken: number[] = [];
-  for (const port of stackPorts) if (await portTaken(port)) taken.push(port);
+  for (const port of Object.values(stackPorts)) if (await portTaken(port)) taken.push(port);
   if (taken.length > 0) {
     throw new Error(
       `Port ${taken.join(", ")} already in use: another dev stack (npm start or the browser tests) is running; stop it first.`,

@@ -27,8 +27,20 @@ function need(name: string): string {
   return v;
 }
 
+/** The stack's fixed ports; the module's build and .env.development point at them, so they cannot move. */
+const ports = {
+  idp: 4000,
+  treeHole: 4001,
+  realNameTreeHole: 4002,
+  courseEval: 4003,
+  module: 5173,
+  host: 5180,
+  /** The WebKit reference host's loopback control (dev/webkit_host/). */
+  webkitHostControl: 5190,
+} as const;
+
 export const dev = {
-  moduleOrigin: "http://127.0.0.1:5173",
+  moduleOrigin: `http://127.0.0.1:${ports.module}`,
   hostOrigin: need("VITE_HOST_ORIGIN"),
   idpBase: need("VITE_IDP_BASE"),
   treeHoleBase: need("VITE_TREE_HOLE_BASE"),
@@ -46,7 +58,7 @@ export const dev = {
   accessTokenTtl: Number(env.DEV_ACCESS_TOKEN_TTL ?? "3600"),
   /** The lifetime under `npm start -- --test`: short, so that browser tests meet expired tokens. */
   testAccessTokenTtl: Number(env.DEV_ACCESS_TOKEN_TTL ?? "60"),
-  ports: { idp: 4000, treeHole: 4001, realNameTreeHole: 4002, courseEval: 4003, module: 5173, host: 5180 },
+  ports,
   /** SQLite files live here; the folder is git-ignored. */
   dataDir: fileURLToPath(new URL("./data/", import.meta.url)),
   /** The browser tests' own data, wiped at each start of the stack in test mode so that runs repeat. */

@@ -1,6 +1,6 @@
 // The fault matrix: every operation that talks to a service, against every fault the services can inject.
 // Shared by the browser test that checks each cell and by `npm run faults`, which prints the table.
-import type { Fault } from "./support";
+import type { Fault } from "./host_driver";
 
 export const operations = [
   "feed refresh",

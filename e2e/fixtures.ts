@@ -1,12 +1,13 @@
 // The test object every browser test uses. After each test it checks that the module's own origin holds
 // nothing: no web storage, no IndexedDB, no cookie, and no token in the frame's address.
 import { test as base, expect } from "@playwright/test";
+import { moduleOrigin } from "./host_driver";
 
 export const test = base.extend<{ moduleOriginStaysEmpty: undefined }>({
   moduleOriginStaysEmpty: [
     async ({ page }, use) => {
       await use(undefined);
-      const frame = page.frames().find((f) => f.url().startsWith("http://127.0.0.1:5173"));
+      const frame = page.frames().find((f) => f.url().startsWith(moduleOrigin));
       if (frame === undefined) return;
       const held = await frame.evaluate(async () => ({
         local: localStorage.length,

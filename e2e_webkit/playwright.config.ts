@@ -1,4 +1,6 @@
 import { defineConfig } from "@playwright/test";
+import { hostOrigin, webkitHostControl } from "../e2e/host_driver";
+import { phoneProfile } from "../e2e/phone_profile";
 import { findChromium } from "../scripts/chromium";
 
 // The module in WebKitGTK: the tests drive the reference host (dev/webkit_host/) over its loopback control.
@@ -13,12 +15,8 @@ export default defineConfig({
   reporter: [["list"]],
   outputDir: "../test-results/webkit",
   use: {
-    baseURL: "http://127.0.0.1:5180",
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
-    locale: "zh-CN",
+    baseURL: hostOrigin,
+    ...phoneProfile,
     // The wrong host of the host check is a page the test serves itself; Chromium counts such a page as public and
     // would refuse it a frame of the loopback module.
     launchOptions: { executablePath: findChromium(), args: ["--disable-features=LocalNetworkAccessChecks"] },
@@ -28,7 +26,7 @@ export default defineConfig({
     {
       command: "npx vite build --mode development --logLevel warn && node --import tsx dev/start.ts --test --preview",
       cwd: "..",
-      url: "http://127.0.0.1:5180",
+      url: hostOrigin,
       reuseExistingServer: process.env.PW_REUSE === "1",
       timeout: 120_000,
       stdout: "pipe",
@@ -37,7 +35,7 @@ export default defineConfig({
     {
       command: "xvfb-run -a gjs -m dev/webkit_host/host.js",
       cwd: "..",
-      url: "http://127.0.0.1:5190/state",
+      url: `${webkitHostControl}/state`,
       env: { WEBKIT_DISABLE_COMPOSITING_MODE: "1", NO_AT_BRIDGE: "1", GTK_A11Y: "none" },
       reuseExistingServer: process.env.PW_REUSE === "1",
       timeout: 60_000,

@@ -1,8 +1,9 @@
 // The WebKit host's loopback control, and a small kit of page helpers that run inside the module's WebView
 // (WebKitGTK has no driver that Playwright speaks, so a test acts through scripts the host evaluates).
 import { expect } from "@playwright/test";
+import { webkitHostControl as controlBase, services } from "../e2e/host_driver";
 
-const controlBase = "http://127.0.0.1:5190";
+export { services };
 
 export type Entry = "树洞" | "实名树洞" | "课程评价";
 export interface LoggedMessage {
@@ -114,40 +115,3 @@ export async function calls(): Promise<string[]> {
     .filter((m) => m.direction === "module→host" && m.message.type === "call")
     .map((m) => m.message.method as string);
 }
-
-const ports = { idp: 4000, treeHole: 4001, realName: 4002, courseEval: 4003 } as const;
-type Service = "treeHole" | "realName" | "courseEval";
-
-async function serviceControl(url: string, method: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(url, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${url}: ${response.status}`);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
-}
-
-const base = (service: Service | "idp") => `http://127.0.0.1:${ports[service]}`;
-
-export const services = {
-  fault: (service: Service, fault: Record<string, unknown>) =>
-    serviceControl(`${base(service)}/__control/faults`, "POST", fault),
-  requests: (service: Service) =>
-    serviceControl(`${base(service)}/__control/requests`, "GET") as Promise<
-      Array<{ method: string; path: string; query: Record<string, string> }>
-    >,
-  idpStats: () =>
-    serviceControl(`${base("idp")}/__control/stats`, "GET") as Promise<{
-      authorization: number;
-      token: { authorization_code: number; refresh_token: number };
-    }>,
-  async resetAll() {
-    for (const s of ["treeHole", "realName", "courseEval"] as const) {
-      await serviceControl(`${base(s)}/__control/faults`, "DELETE");
-      await serviceControl(`${base(s)}/__control/requests`, "DELETE");
-    }
-    await serviceControl(`${base("idp")}/__control/reset`, "POST");
-  },
-};

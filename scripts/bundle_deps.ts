@@ -1,14 +1,13 @@
 // What each dependency adds to the first screen and to the sections, in gzipped script: the module is built into a
 // scratch directory and every chunk's gzipped size is shared among its packages in proportion to the gzipped size
 // of each package's own code in that chunk (the bundler reports modules' code before minifying, so the shares,
-// not those sizes, are what is kept). `--preact` builds with Preact's compat layer in place of React.
-// `node --import tsx scripts/bundle_deps.ts [--preact]`
+// not those sizes, are what is kept).
+// `node --import tsx scripts/bundle_deps.ts`
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build, type Plugin } from "vite";
-import { preactAliases } from "./bundle_preact";
 
 type Bundle = Parameters<NonNullable<Extract<Plugin["generateBundle"], (...args: never[]) => unknown>>>[1];
 type OutputChunk = Extract<Bundle[string], { type: "chunk" }>;
@@ -49,7 +48,7 @@ function firstScreenChunks(chunks: OutputChunk[]): Set<string> {
   return seen;
 }
 
-export async function dependencySizes(options: { preact: boolean }) {
+export async function dependencySizes() {
   const outDir = mkdtempSync(join(tmpdir(), "bundle-deps-"));
   let chunks: OutputChunk[] = [];
   const collect: Plugin = {
@@ -64,7 +63,6 @@ export async function dependencySizes(options: { preact: boolean }) {
       mode: "development",
       logLevel: "warn",
       plugins: [collect],
-      resolve: options.preact ? { alias: preactAliases } : {},
       build: { outDir, emptyOutDir: true },
     });
   } finally {
@@ -85,10 +83,9 @@ export async function dependencySizes(options: { preact: boolean }) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const preact = process.argv.includes("--preact");
-  const { rows, first, later } = await dependencySizes({ preact });
+  const { rows, first, later } = await dependencySizes();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(9);
-  console.log(`${preact ? "With preact/compat" : "With React"}: gzipped script by package`);
+  console.log("Gzipped script by package");
   console.log(`${"package".padEnd(28)} first screen   lazy chunks`);
   for (const [name, r] of rows) console.log(`${name.padEnd(28)} ${kb(r.first)}      ${kb(r.later)}`);
   console.log(`${"total".padEnd(28)} ${kb(first)}      ${kb(later)}`);

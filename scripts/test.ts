@@ -1,11 +1,14 @@
-// `npm test`: every check in the order that fails fastest — lint, types, unit tests, bundle budget, browser tests in
-// Chromium (the built module's stack, then the dev-mode stack of `npm start`), then the main paths in WebKit.
+// `npm test`: every check in the order that fails fastest — lint, unused code (knip), types, unit tests, bundle
+// budget, browser tests in Chromium (the built module's stack, then the dev-mode stack of `npm start`), then the main
+// paths in WebKit.
 import { spawnSync } from "node:child_process";
 import { ensureChromium, ensureCjkFont } from "./chromium";
 import { ensureWebkit } from "./webkit";
 
 const steps: Array<[string, string[]]> = [
   ["Biome", ["npx", "biome", "check", "."]],
+  // Unused files, exports and dependencies, as knip.json draws the entry points.
+  ["knip", ["npx", "knip"]],
   ["TypeScript", ["npm", "run", "--silent", "typecheck"]],
   ["Unit tests", ["npx", "vitest", "run"]],
   ["Bundle budget", ["node", "--import", "tsx", "scripts/bundle_budget.ts"]],

@@ -2,7 +2,7 @@
 // what it did (the script it called into, style, layout, paint, network events). Printed by
 // `npm run bench -- --only resume --trace` to see where a resume waits and works; the times are at the throttled
 // rate and relative to the performance mark named `from` (set by the paint probe), or to the trace's first task.
-import type { Phone } from "./phone";
+import type { Phone } from "../phone";
 import { busyUs, isTask, type TraceEvent } from "./profile";
 
 /** The sampling profiler's samples from the trace, on the trace's clock: time and the sampled function. */

@@ -1,7 +1,10 @@
 // `npm run bench -- --profile`: after the benchmarks, one profiled run of each timed action, on a module built
 // without minifying so that the profiles name the functions. Printed only; the figures of that build are not
 // the record.
-import { delayServices, feedRow, loadFrame, moduleFrame, type Phone, throttleCpu, topicPage } from "./phone";
+
+import { resumeOnce } from "../measure/resume";
+import { firstPageShown } from "../measure/scrolling";
+import { delayServices, feedRow, loadFrame, moduleFrame, type Phone, throttleCpu, topicPage } from "../phone";
 import {
   installPaintProbe,
   loadMore,
@@ -9,13 +12,11 @@ import {
   paintProbeResult,
   scrollListTo,
   scrollThrough,
-} from "./probes";
+} from "../probes";
+import { pct } from "../report";
+import { moduleUrl } from "../stack";
+import { onTimeShare } from "../stats";
 import { cpuProfile, formatProfile, mainThreadBreakdown, type Profile } from "./profile";
-import { pct } from "./report";
-import { resumeOnce } from "./resume";
-import { firstPageShown } from "./scrolling";
-import { moduleUrl } from "./stack";
-import { onTimeShare } from "./stats";
 
 async function profiled(phone: Phone, title: string, action: () => Promise<void>): Promise<string[]> {
   let profile: Profile | undefined;

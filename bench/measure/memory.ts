@@ -1,9 +1,10 @@
 // Memory: what the page's JS keeps alive before, after 50 load-mores, and after opening and closing a topic page
 // 20 times, with the loaded records themselves counted out.
 import type { Frame } from "@playwright/test";
-import { feedRow, heapAfterGc, host, moduleFrame, type Phone, services, topicPage } from "./phone";
-import { dropData, holdData, loadMore, scrollListTo } from "./probes";
-import { heapByKind, heapGrowth, retainedBytes } from "./profile";
+import { host, services } from "../../e2e/host_driver";
+import { feedRow, heapAfterGc, moduleFrame, type Phone, topicPage } from "../phone";
+import { dropData, holdData, loadMore, scrollListTo } from "../probes";
+import { heapByKind, heapGrowth, retainedBytes } from "./heap";
 import { firstPageShown } from "./scrolling";
 
 interface HeapPoint {
@@ -49,7 +50,7 @@ async function point(
  * record objects, dates, copies of the answers) counts as the module's own growth.
  */
 async function dataWeight(phone: Phone, from: number, to: number): Promise<{ jsonBytes: number; retained: number }> {
-  const record = await host.storedRecord(phone);
+  const record = await host.storedRecord(phone.page);
   const accessToken = record === null ? undefined : (JSON.parse(record) as { accessToken?: string }).accessToken;
   if (accessToken === undefined) throw new Error("No stored record to fetch the topics with");
   const pages: unknown[] = [];

@@ -2,13 +2,12 @@
 // against the bare page, each in a fresh browser context (empty cache, no compiled code kept), alternating.
 import { join } from "node:path";
 import type { Browser, BrowserContext } from "@playwright/test";
-import { delayServices, moduleFrameShown, type Phone, phoneContext, showHost, throttleCpu } from "./phone";
-import { installPaintProbe, namedProbeResult, type PaintProbe, type PaintProbeOptions } from "./probes";
-import type { TraceEvent } from "./profile";
+import { delayServices, moduleFrameShown, type Phone, phoneContext, showHost, throttleCpu } from "../phone";
+import { installPaintProbe, namedProbeResult, type PaintProbe, type PaintProbeOptions } from "../probes";
+import { bareUrl, baselineUrl, hostUrl, moduleUrl } from "../stack";
+import { median } from "../stats";
+import type { TraceEvent } from "../trace/profile";
 import { type Timeline, timelineOf, withTimeout } from "./resume";
-import { bareUrl, hostUrl, moduleUrl } from "./stack";
-import { median } from "./stats";
-import { traceTimeline } from "./timeline";
 
 export interface ColdStartOptions {
   runs: number;
@@ -35,7 +34,7 @@ export interface ColdStartResult {
   script: ScriptCost;
 }
 
-export interface ScriptCost {
+interface ScriptCost {
   /** Compiling on the main thread (v8.compile, v8.compileModule), ms. */
   compileMs: number;
   /** Parsing and compiling off the main thread while the files stream in (v8.parseOnBackground), ms. */
@@ -61,10 +60,11 @@ const probeScript = `if (location.origin === ${JSON.stringify(new URL(moduleUrl)
  * dist/, because a document answered from here has no address and Chromium then refuses it the services on
  * loopback.
  */
-async function serveAsAssets(context: BrowserContext, dist: string, page: "module" | "bare"): Promise<void> {
+async function serveAsAssets(context: BrowserContext, dist: string, page: ColdPage): Promise<void> {
+  const documents = { module: undefined, bare: bareUrl, baseline: baselineUrl };
   await context.route(`${moduleUrl}**`, (route) => {
     const url = route.request().url();
-    if (url === moduleUrl) return route.continue({ url: page === "bare" ? bareUrl : undefined });
+    if (url === moduleUrl) return route.continue({ url: documents[page] });
     const file = join(dist, decodeURIComponent(new URL(url).pathname));
     return file.startsWith(dist) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
   });
@@ -76,9 +76,12 @@ interface Cold {
   timeline: Timeline;
 }
 
-async function coldOnce(
+/** The module, the bare page, or the module of another commit (`--baseline`, in dist/bench-baseline/). */
+type ColdPage = "module" | "bare" | "baseline";
+
+export async function coldOnce(
   browser: Browser,
-  page: "module" | "bare",
+  page: ColdPage,
   options: ColdStartOptions,
   around: (phone: Phone, measured: () => Promise<void>) => Promise<unknown> = (_, measured) => measured(),
 ): Promise<Cold> {
@@ -141,33 +144,29 @@ function scriptCost(events: TraceEvent[]): ScriptCost {
   };
 }
 
-/** The main thread's tasks of one more cold start of the module, from the trace's first task (see timeline.ts). */
-export async function traceColdStart(browser: Browser, options: ColdStartOptions): Promise<string[]> {
-  let lines: string[] = [];
-  await coldOnce(browser, "module", options, async (phone, measured) => {
-    lines = await traceTimeline(phone, measured);
-  });
-  return lines;
-}
-
-export async function benchColdStart(browser: Browser, options: ColdStartOptions) {
+/** The module, and with `baseline` the module of another commit, each against the same runs of the bare page. */
+export async function benchColdStart(
+  browser: Browser,
+  options: ColdStartOptions & { baseline?: boolean },
+): Promise<{ module: ColdStartResult; baseline?: ColdStartResult }> {
+  const pages: ColdPage[] = options.baseline ? ["module", "baseline", "bare"] : ["module", "bare"];
   // One unmeasured start of each first: the browser's own first-use costs (its processes, the fonts) are not cold
   // start.
-  await coldOnce(browser, "module", options);
-  await coldOnce(browser, "bare", options);
-  const moduleRuns: Cold[] = [];
-  const bareRuns: Cold[] = [];
+  for (const page of pages) await coldOnce(browser, page, options);
+  const runs = new Map<ColdPage, Cold[]>(pages.map((page) => [page, []]));
   for (let i = 0; i < options.runs; i++) {
-    moduleRuns.push(await coldOnce(browser, "module", options));
-    bareRuns.push(await coldOnce(browser, "bare", options));
+    for (const page of pages) runs.get(page)?.push(await coldOnce(browser, page, options));
   }
-  const module = moduleRuns.map((r) => r.row.paintedAt);
-  const bare = bareRuns.map((r) => r.row.paintedAt);
-  const firstScreen = moduleRuns.flatMap((r) => (r.firstScreen ? [r.firstScreen.paintedAt] : []));
-  const medianRun = (runs: Cold[]) =>
-    ([...runs].sort((a, b) => a.row.paintedAt - b.row.paintedAt)[Math.floor(runs.length / 2)] as Cold).timeline;
+  const bareRuns = runs.get("bare") ?? [];
+  const against = async (page: ColdPage) =>
+    summary(runs.get(page) ?? [], bareRuns, scriptCost(await traceOnce(browser, page, options)));
+  return { module: await against("module"), baseline: options.baseline ? await against("baseline") : undefined };
+}
+
+/** The trace of one more cold start of `page`, for its scripts' costs. */
+async function traceOnce(browser: Browser, page: ColdPage, options: ColdStartOptions): Promise<TraceEvent[]> {
   let events: TraceEvent[] = [];
-  await coldOnce(browser, "module", options, async (phone, measured) => {
+  await coldOnce(browser, page, options, async (phone, measured) => {
     await browser.startTracing(phone.page, {
       categories: ["devtools.timeline", "v8", "disabled-by-default-v8.compile"],
     });
@@ -177,6 +176,15 @@ export async function benchColdStart(browser: Browser, options: ColdStartOptions
       events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
     }
   });
+  return events;
+}
+
+function summary(moduleRuns: Cold[], bareRuns: Cold[], script: ScriptCost): ColdStartResult {
+  const module = moduleRuns.map((r) => r.row.paintedAt);
+  const bare = bareRuns.map((r) => r.row.paintedAt);
+  const firstScreen = moduleRuns.flatMap((r) => (r.firstScreen ? [r.firstScreen.paintedAt] : []));
+  const medianRun = (runs: Cold[]) =>
+    ([...runs].sort((a, b) => a.row.paintedAt - b.row.paintedAt)[Math.floor(runs.length / 2)] as Cold).timeline;
   const moduleMedian = median(module);
   const bareMedian = median(bare);
   return {
@@ -188,6 +196,6 @@ export async function benchColdStart(browser: Browser, options: ColdStartOptions
     firstScreen,
     firstScreenMedian: median(firstScreen),
     timeline: { module: medianRun(moduleRuns), bare: medianRun(bareRuns) },
-    script: scriptCost(events),
-  } satisfies ColdStartResult;
+    script,
+  };
 }

@@ -1,9 +1,10 @@
 // Resume to first topic: the module against the bare page, alternating, in the same browser and frame.
 
-import { callsMade, delayServices, host, loadFrame, type Phone, services, throttleCpu, until } from "./phone";
-import { installPaintProbe, type PaintProbe, type PaintProbeOptions, paintProbeResult } from "./probes";
-import { bareUrl, moduleUrl } from "./stack";
-import { median } from "./stats";
+import { host, moduleCalls, services } from "../../e2e/host_driver";
+import { delayServices, loadFrame, type Phone, throttleCpu, until } from "../phone";
+import { installPaintProbe, type PaintProbe, type PaintProbeOptions, paintProbeResult } from "../probes";
+import { bareUrl, moduleUrl } from "../stack";
+import { median } from "../stats";
 
 export interface ResumeResult {
   module: number[];
@@ -90,10 +91,12 @@ export async function resumeOnce(
   /** Runs around the measured part only, e.g. to profile it. */
   around: (measured: () => Promise<void>) => Promise<unknown> = (measured) => measured(),
 ): Promise<Run & { scripts: string[] }> {
-  await host.replyWith(phone, "getRoute", { result: "/" });
-  await host.clearMessages(phone);
+  await host.replyWith(phone.page, "getRoute", { result: "/" });
+  await host.clearMessages(phone.page);
   const frame = await loadFrame(phone, url);
-  await until("the start-up resume", async () => ((await callsMade(phone)).includes("storage.set") ? true : undefined));
+  await until("the start-up resume", async () =>
+    (await moduleCalls(phone.page)).includes("storage.set") ? true : undefined,
+  );
   // The start-up resume is over when its last write is answered; a quiet moment lets the first screen settle.
   await frame.waitForTimeout(400);
   const scripts = await frame.evaluate(() =>
@@ -102,17 +105,17 @@ export async function resumeOnce(
       .map((entry) => new URL(entry.name).pathname)
       .filter((path) => path.endsWith(".js")),
   );
-  await host.background(phone);
-  await host.replyWith(phone, "getRoute", undefined);
+  await host.background(phone.page);
+  await host.replyWith(phone.page, "getRoute", undefined);
   const probe: PaintProbeOptions = { start: "resumed", selector: 'ul[aria-label="话题"] li' };
   await frame.evaluate(installPaintProbe, probe);
-  await host.clearMessages(phone);
-  await services.clearRequests();
+  await host.clearMessages(phone.page);
+  await services.clearRequests("treeHole");
   await throttleCpu(phone, options.cpuRate);
   try {
     let probe: PaintProbe | undefined;
     await around(async () => {
-      await host.foreground(phone);
+      await host.foreground(phone.page);
       probe = await withTimeout("the first topic row", frame.evaluate(paintProbeResult), 20_000);
     });
     if (probe === undefined) throw new Error("The resume was not measured");
@@ -120,8 +123,10 @@ export async function resumeOnce(
       ms: probe.paintedAt - probe.startAt,
       probe,
       timeline: await frame.evaluate(timelineOf, probe),
-      calls: await callsMade(phone),
-      requests: (await services.requests()).map((r) => `${r.method} ${r.path}?${new URLSearchParams(r.query)}`),
+      calls: await moduleCalls(phone.page),
+      requests: (await services.requests("treeHole")).map(
+        (r) => `${r.method} ${r.path}?${new URLSearchParams(r.query)}`,
+      ),
       scripts,
     };
   } finally {
@@ -129,27 +134,47 @@ export async function resumeOnce(
   }
 }
 
-/** Expects the host to show the tree hole already, with alice's unexpired record in its storage. */
-export async function benchResume(phone: Phone, options: ResumeOptions): Promise<ResumeResult> {
+/**
+ * Expects the host to show the tree hole already, with alice's unexpired record in its storage.
+ * The module, and with `baselineUrl` the module of another commit, each against the same runs of the bare page:
+ * module, baseline, bare page, in turn.
+ */
+export async function benchResume(
+  phone: Phone,
+  options: ResumeOptions & { baselineUrl?: string },
+): Promise<{ module: ResumeResult; baseline?: ResumeResult }> {
+  const urls = [moduleUrl, ...(options.baselineUrl === undefined ? [] : [options.baselineUrl]), bareUrl];
   await delayServices(phone, options.latencyMs);
   const idpBefore = await services.idpStats();
   // One unmeasured run of each first: caches, connections and the preflight of the topics URL warm up.
-  const warmModule = await resumeOnce(phone, moduleUrl, options);
-  const warmBare = await resumeOnce(phone, bareUrl, options);
-  const moduleRuns: Run[] = [];
-  const bareRuns: Run[] = [];
+  const warm: Array<Run & { scripts: string[] }> = [];
+  for (const url of urls) warm.push(await resumeOnce(phone, url, options));
+  const runs: Run[][] = urls.map(() => []);
   for (let i = 0; i < options.runs; i++) {
-    moduleRuns.push(await resumeOnce(phone, moduleUrl, options));
-    bareRuns.push(await resumeOnce(phone, bareUrl, options));
+    for (const [k, url] of urls.entries()) runs[k]?.push(await resumeOnce(phone, url, options));
   }
   await delayServices(phone, 0);
   await phone.cdp.send("Network.disable");
-  const module = moduleRuns.map((r) => r.ms);
-  const bare = bareRuns.map((r) => r.ms);
-  const medianRun = (runs: Run[]) => [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)] as Run;
   const idpAfter = await services.idpStats();
   const exchanges = (s: typeof idpBefore) =>
     s.authorization + s.par + s.token.authorization_code + s.token.refresh_token;
+  const idpExchanges = exchanges(idpAfter) - exchanges(idpBefore);
+  const bareAt = urls.length - 1;
+  const against = (k: number) => summary(warm[k], runs[k], warm[bareAt], runs[bareAt], idpExchanges);
+  return { module: against(0), baseline: options.baselineUrl === undefined ? undefined : against(1) };
+}
+
+function summary(
+  warmModule: (Run & { scripts: string[] }) | undefined,
+  moduleRuns: Run[] = [],
+  warmBare: Run | undefined,
+  bareRuns: Run[] = [],
+  idpExchanges: number,
+): ResumeResult {
+  if (warmModule === undefined || warmBare === undefined) throw new Error("The resume was not measured");
+  const module = moduleRuns.map((r) => r.ms);
+  const bare = bareRuns.map((r) => r.ms);
+  const medianRun = (runs: Run[]) => [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)] as Run;
   const moduleMedian = median(module);
   const bareMedian = median(bare);
   return {
@@ -160,7 +185,7 @@ export async function benchResume(phone: Phone, options: ResumeOptions): Promise
     ratio: moduleMedian / bareMedian,
     calls: { module: warmModule.calls, bare: warmBare.calls },
     requests: { module: warmModule.requests, bare: warmBare.requests },
-    idpExchanges: exchanges(idpAfter) - exchanges(idpBefore),
+    idpExchanges,
     scriptsBeforeSection: warmModule.scripts,
     timeline: { module: medianRun(moduleRuns).timeline, bare: medianRun(bareRuns).timeline },
   };

@@ -1,8 +1,8 @@
 // Interaction: a tap on a topic to its page drawn, and the press of "发布" to the reply drawn in the list.
 import type { Frame } from "@playwright/test";
-import { feedRow, moduleFrame, type Phone, throttleCpu, topicPage } from "./phone";
-import { installPaintProbe, paintProbeResult } from "./probes";
-import { median } from "./stats";
+import { feedRow, moduleFrame, type Phone, throttleCpu, topicPage } from "../phone";
+import { installPaintProbe, paintProbeResult } from "../probes";
+import { median } from "../stats";
 
 interface InteractionResult {
   openTopic: number[];

@@ -1,7 +1,7 @@
 // Scrolling: the whole feed of 5,000 topics and a topic page of 2,000 replies, each scrolled top to bottom, and
 // a plain list of the same length and row height scrolled the same way as the yardstick of this machine.
 import type { Frame } from "@playwright/test";
-import { feedRow, heapAfterGc, loadFrame, moduleFrame, type Phone, phoneContext, throttleCpu, until } from "./phone";
+import { feedRow, heapAfterGc, loadFrame, moduleFrame, type Phone, phoneContext, throttleCpu, until } from "../phone";
 import {
   type ListState,
   listState,
@@ -11,9 +11,9 @@ import {
   scrollListTo,
   scrollThrough,
   watchLongFrames,
-} from "./probes";
-import { bareListUrl } from "./stack";
-import { onTimeShare } from "./stats";
+} from "../probes";
+import { bareListUrl } from "../stack";
+import { onTimeShare } from "../stats";
 
 interface TimedScroll {
   frames: number;

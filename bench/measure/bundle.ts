@@ -6,7 +6,7 @@ import {
   firstScreenBudget,
   firstScreenTarget,
   readManifest,
-} from "../scripts/bundle_sizes";
+} from "../../scripts/bundle_sizes";
 
 export interface BundleResult extends BundleSizes {
   /** The budget that scripts/bundle_budget.ts holds `npm test` to, in bytes of gzipped script. */

@@ -1,0 +1,60 @@
+// The `--trace` runs of `npm run bench -- --only …`: the main thread's timeline of one more cold start, resume, or
+// stretch of scrolling, printed as lines (see timeline.ts). The interaction's traces run inside its benchmark.
+import type { Browser } from "@playwright/test";
+import { type ColdStartOptions, coldOnce } from "../measure/coldstart";
+import { type ResumeOptions, resumeOnce } from "../measure/resume";
+import { openLongThread } from "../measure/scrolling";
+import { delayServices, loadFrame, moduleFrame, type Phone, throttleCpu } from "../phone";
+import { loadMore, scrollListTo, scrollThrough } from "../probes";
+import { bareListUrl, moduleUrl } from "../stack";
+import { traceTimeline } from "./timeline";
+
+/** The main thread's tasks of one more cold start of the module, from the trace's first task. */
+export async function traceColdStart(browser: Browser, options: ColdStartOptions): Promise<string[]> {
+  let lines: string[] = [];
+  await coldOnce(browser, "module", options, async (phone, measured) => {
+    lines = await traceTimeline(phone, measured);
+  });
+  return lines;
+}
+
+/** One more resume of the module, from its "resumed". */
+export async function traceResume(phone: Phone, options: ResumeOptions): Promise<string[]> {
+  await delayServices(phone, options.latencyMs);
+  const lines: string[] = [];
+  await resumeOnce(phone, moduleUrl, { ...options, runs: 1 }, async (measured) => {
+    lines.push(...(await traceTimeline(phone, measured, "bench:resumed")));
+  });
+  await delayServices(phone, 0);
+  await phone.cdp.send("Network.disable");
+  return lines;
+}
+
+/**
+ * 1.5 s of the feed's scroll at the benchmark's speed, over a thousand topics; with `BENCH_TRACE_LIST=thread`, of
+ * the long topic page's scroll instead, and with `plain`, of the plain list (`rows` rows of 80 px), the yardstick
+ * that the module's figures are set against. `BENCH_TRACE_CPU=1` traces at full speed: the main thread is then not
+ * saturated, and its running time per frame compares two builds even while the machine's own speed varies.
+ */
+export async function traceScrolling(phone: Phone, options: { cpuRate: number; rows: number }): Promise<string[]> {
+  let frame = moduleFrame(phone);
+  let label = "话题";
+  if (process.env.BENCH_TRACE_LIST === "thread") {
+    await openLongThread(frame);
+    label = "话题与留言";
+  }
+  if (process.env.BENCH_TRACE_LIST === "plain") {
+    frame = await loadFrame(phone, bareListUrl(options.rows, 80));
+    label = "plain";
+  } else await frame.evaluate(loadMore, { label, loads: 100, maxMs: 60_000 });
+  await frame.evaluate(scrollListTo, { label, where: "top" as const });
+  await frame.waitForTimeout(300);
+  await throttleCpu(phone, Number(process.env.BENCH_TRACE_CPU ?? options.cpuRate));
+  try {
+    return await traceTimeline(phone, async () => {
+      await frame.evaluate(scrollThrough, { label, ms: 1500, pxPerMs: 40 });
+    });
+  } finally {
+    await throttleCpu(phone, 1);
+  }
+}
