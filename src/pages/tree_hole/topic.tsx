@@ -1,5 +1,6 @@
 // One topic in full: its card, a heading, its replies and the reply form. The page owns its reply model, so
 // closing it discards the replies and opening the topic again starts afresh.
+import "./widgets/tree_hole.css";
 import { useEffect, useRef, useState } from "react";
 import type { AnonymousReply, AnonymousTopic } from "../../api/tree_hole";
 import { Global } from "../../models/global";
@@ -8,10 +9,10 @@ import { Page } from "../../platform/ui/page";
 import { Provide, useNotifications } from "../../platform/ui/provider";
 import type { RowView } from "../../platform/ui/refresh_list/list_rows";
 import { RefreshList, useRefreshController } from "../../platform/ui/refresh_list/refresh_list";
+import { SectionTheme } from "../../platform/ui/theme";
 import { WaterMark } from "../watermark";
 import { ReplyForm } from "./widgets/reply_form";
 import { showHeadingRow, showReplyRow } from "./widgets/reply_row";
-import { TreeHoleStyles } from "./widgets/styles";
 import { showTopicCard } from "./widgets/topic_card";
 
 /** Rows of the list before the first reply: the topic card and the heading. */
@@ -61,22 +62,23 @@ export function TopicPage({ topic }: { topic: AnonymousTopic }) {
   };
 
   return (
-    <Provide value={model}>
-      <Page title={topic.title ?? ""}>
-        <TreeHoleStyles />
-        <WaterMark>
-          <RefreshList
-            aria-label="话题与留言"
-            controller={controller}
-            count={HEAD_ROWS + replies.length}
-            rows={rows}
-            estimateSize={(i) => (i === 0 ? 200 : i === 1 ? 48 : 80)}
-            onRefresh={refresh}
-            onLoading={loadMore}
-          />
-          <ReplyForm />
-        </WaterMark>
-      </Page>
-    </Provide>
+    <SectionTheme>
+      <Provide value={model}>
+        <Page title={topic.title ?? ""}>
+          <WaterMark>
+            <RefreshList
+              aria-label="话题与留言"
+              controller={controller}
+              count={HEAD_ROWS + replies.length}
+              rows={rows}
+              estimateSize={(i) => (i === 0 ? 200 : i === 1 ? 48 : 80)}
+              onRefresh={refresh}
+              onLoading={loadMore}
+            />
+            <ReplyForm />
+          </WaterMark>
+        </Page>
+      </Provide>
+    </SectionTheme>
   );
 }

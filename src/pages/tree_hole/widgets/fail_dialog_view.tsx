@@ -1,5 +1,6 @@
 // The failure dialog itself. It is loaded apart from the screens that show it (the modal, its backdrop and
 // transitions are a good part of their code), and fetched ahead with them, so a failure does not wait for it.
+import "./fail_dialog.css";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -25,7 +26,7 @@ export default function FailDialog({ message, open, close, onExited }: FailDialo
     >
       <DialogTitle id={titleId}>发表失败</DialogTitle>
       <DialogContent>
-        <DialogContentText id={messageId} sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+        <DialogContentText id={messageId} className="fail-dialog-text">
           {message}
         </DialogContentText>
       </DialogContent>
