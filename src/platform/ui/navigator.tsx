@@ -199,9 +199,8 @@ function Layer({ level, covered, children }: { level: number; covered: boolean; 
   useEffect(() => {
     const el = ref.current;
     if (level === 0 || !el) return;
-    // A pushed page takes the focus unless something inside it already asked for it (an autofocus field). Once
-    // its first frame is painted rather than in the commit or in that frame's callbacks: focusing restyles and
-    // lays out the page, and done before the paint it held up the page's first pixels.
+    // A pushed page takes the focus unless something inside it already asked for it (an autofocus field), after
+    // its first paint: focusing restyles and lays out the page, which must not delay its first pixels.
     return afterNextPaint(() => {
       if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
     });
