@@ -9,7 +9,6 @@ import { Page } from "../../platform/ui/page";
 import { Provide, useNotifications } from "../../platform/ui/provider";
 import type { RowView } from "../../platform/ui/refresh_list/list_rows";
 import { RefreshList, useRefreshController } from "../../platform/ui/refresh_list/refresh_list";
-import { SectionTheme } from "../../platform/ui/theme";
 import { WaterMark } from "../watermark";
 import { ReplyForm } from "./widgets/reply_form";
 import { showHeadingRow, showReplyRow } from "./widgets/reply_row";
@@ -62,23 +61,21 @@ export function TopicPage({ topic }: { topic: AnonymousTopic }) {
   };
 
   return (
-    <SectionTheme>
-      <Provide value={model}>
-        <Page title={topic.title ?? ""}>
-          <WaterMark>
-            <RefreshList
-              aria-label="话题与留言"
-              controller={controller}
-              count={HEAD_ROWS + replies.length}
-              rows={rows}
-              estimateSize={(i) => (i === 0 ? 200 : i === 1 ? 48 : 80)}
-              onRefresh={refresh}
-              onLoading={loadMore}
-            />
-            <ReplyForm />
-          </WaterMark>
-        </Page>
-      </Provide>
-    </SectionTheme>
+    <Provide value={model}>
+      <Page title={topic.title ?? ""}>
+        <WaterMark>
+          <RefreshList
+            aria-label="话题与留言"
+            controller={controller}
+            count={HEAD_ROWS + replies.length}
+            rows={rows}
+            estimateSize={(i) => (i === 0 ? 200 : i === 1 ? 48 : 80)}
+            onRefresh={refresh}
+            onLoading={loadMore}
+          />
+          <ReplyForm />
+        </WaterMark>
+      </Page>
+    </Provide>
   );
 }

@@ -9,6 +9,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useId } from "react";
 import { useInertBehind } from "../../../platform/ui/inert_behind";
+import { SectionTheme } from "../../../platform/ui/theme";
 
 export type FailDialogProps = { message: string; open: boolean; close: () => void; onExited: () => void };
 
@@ -16,25 +17,28 @@ export default function FailDialog({ message, open, close, onExited }: FailDialo
   const titleId = useId();
   const messageId = useId();
   const behind = useInertBehind();
+  // Its own theme, so that the topic page, which draws no other MUI component, comes without one.
   return (
-    <Dialog
-      open={open}
-      onClose={close}
-      aria-labelledby={titleId}
-      aria-describedby={messageId}
-      slotProps={{ transition: { onEnter: behind.onEnter, onExit: behind.onExit, onExited } }}
-    >
-      <DialogTitle id={titleId}>发表失败</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={messageId} className="fail-dialog-text">
-          {message}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close} autoFocus>
-          好
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <SectionTheme>
+      <Dialog
+        open={open}
+        onClose={close}
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+        slotProps={{ transition: { onEnter: behind.onEnter, onExit: behind.onExit, onExited } }}
+      >
+        <DialogTitle id={titleId}>发表失败</DialogTitle>
+        <DialogContent>
+          <DialogContentText id={messageId} className="fail-dialog-text">
+            {message}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close} autoFocus>
+            好
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </SectionTheme>
   );
 }
