@@ -9,6 +9,8 @@ export default defineConfig({
     environment: "jsdom",
     setupFiles: ["./src/test_setup.ts"],
     restoreMocks: true,
+    // The components' CSS files are put in the document, so a test reads the styles they give.
+    css: true,
     // Unit tests build against the dev stack's settings, so config.ts finds every value.
     env: loadEnv("development", process.cwd(), "VITE_"),
   },

@@ -74,6 +74,22 @@ test("我的 shows my; back on 主页 the rows are a, b, c again and the next re
   expect((await comments()).map((r) => r.query.from)).toEqual(["0", "0"]);
 });
 
+test("the selected tab's icon and label are deep amber, the other tab's are not", async ({ page }) => {
+  await openCourseEval(page);
+  const tab = (name: string) => moduleFrame(page).getByRole("button", { name });
+  const amber = "rgb(255, 111, 0)";
+  for (const [selected, other] of [
+    ["主页", "我的"],
+    ["我的", "主页"],
+  ] as const) {
+    await tab(selected).click();
+    await expect(tab(selected).locator("svg")).toHaveCSS("fill", amber);
+    await expect(tab(selected).getByText(selected)).toHaveCSS("color", amber);
+    await expect(tab(other).locator("svg")).not.toHaveCSS("fill", amber);
+    await expect(tab(other).getByText(other)).not.toHaveCSS("color", amber);
+  }
+});
+
 test("a drag on a list too short to scroll loads more", async ({ page }) => {
   await openCourseEval(page);
   const box = await list(page).boundingBox();

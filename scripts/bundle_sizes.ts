@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 /** What `npm test` allows the first screen, in bytes of gzipped script. */
-export const firstScreenBudget = 120 * 1024;
+export const firstScreenBudget = 100 * 1024;
 /** Where the first screen is headed; `npm run bench` holds it to this, `npm test` to the budget above. */
 export const firstScreenTarget = 100 * 1024;
 

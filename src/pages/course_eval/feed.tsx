@@ -1,5 +1,6 @@
 // The course-evaluation feed: three starting rows, then one row per page fetched, each holding the whole text
 // of one answer. Nothing is requested until the button is pressed or the list reaches its end.
+import "./course_eval.css";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -57,7 +58,7 @@ export function FeedPage() {
   return (
     <List
       aria-label="课程评价"
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", py: 0 }}
+      className="course-feed"
       onScroll={onScrollNotification}
       onTouchMove={onScrollNotification}
       onWheel={onScrollNotification}
@@ -65,7 +66,7 @@ export function FeedPage() {
       {entries.map((entry, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are only ever appended
         <ListItem key={i}>
-          <ListItemText primary={entry} sx={{ overflowWrap: "anywhere", whiteSpace: "pre-wrap" }} />
+          <ListItemText primary={entry} className="course-entry" />
         </ListItem>
       ))}
       <ListItem>
@@ -74,11 +75,7 @@ export function FeedPage() {
           variant="contained"
           disableElevation
           onClick={() => void loadMore()}
-          sx={{
-            bgcolor: loading ? "#4CAF50" : "#69F0AE",
-            color: "rgba(0, 0, 0, 0.87)",
-            "&:hover": { bgcolor: loading ? "#4CAF50" : "#69F0AE" },
-          }}
+          className={loading ? "course-more course-more-loading" : "course-more"}
         >
           {loading ? "加载中..." : "加载更多"}
         </Button>

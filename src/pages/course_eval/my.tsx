@@ -1,5 +1,6 @@
+import "./course_eval.css";
 import Typography from "@mui/material/Typography";
 
 export function MyPage() {
-  return <Typography sx={{ p: 2, textAlign: "start" }}>my</Typography>;
+  return <Typography className="course-my">my</Typography>;
 }

@@ -1,5 +1,6 @@
 // The new-topic page. It posts through the topic model above the navigator, so the topic goes to the section whose
 // feed opened the page; on success it closes itself, on failure it stays with both texts as typed.
+import "./add.css";
 import TextField from "@mui/material/TextField";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
@@ -9,6 +10,7 @@ import { Icon } from "../../platform/ui/icon";
 import { useNavigator } from "../../platform/ui/navigator";
 import { Page } from "../../platform/ui/page";
 import { useRead } from "../../platform/ui/provider";
+import { SectionTheme } from "../../platform/ui/theme";
 import { useFailDialog } from "./widgets/fail_dialog";
 
 export function AddPage() {
@@ -59,32 +61,33 @@ export function AddPage() {
   };
 
   return (
-    <Page title="发表树洞" fab={{ label: "发表", icon: <Icon name="Check" />, onClick: () => void submit() }}>
-      <div style={{ flex: "1 1 0%", minHeight: 0, overflowY: "auto" }}>
-        {/* Room below the body field, so that its last lines can scroll out from under the floating button. */}
-        <div style={{ display: "flex", flexDirection: "column", gap: 10, padding: "16px 16px 88px" }}>
-          <TextField
-            variant="standard"
-            label="标题"
-            autoFocus
-            value={title}
-            onChange={(e) => setTitle(e.target.value)}
-            onKeyDown={toBody}
-            slotProps={{ htmlInput: { enterKeyHint: "next" } }}
-            sx={{ "& .MuiInputBase-input": { fontSize: "1.25rem" } }}
-          />
-          <TextField
-            multiline
-            minRows={10}
-            placeholder="正文"
-            value={body}
-            onChange={(e) => setBody(e.target.value)}
-            inputRef={bodyRef}
-            slotProps={{ htmlInput: { "aria-label": "正文" } }}
-          />
+    <SectionTheme>
+      <Page title="发表树洞" fab={{ label: "发表", icon: <Icon name="Check" />, onClick: () => void submit() }}>
+        <div className="add-scroll">
+          <div className="add-fields">
+            <TextField
+              variant="standard"
+              label="标题"
+              autoFocus
+              value={title}
+              onChange={(e) => setTitle(e.target.value)}
+              onKeyDown={toBody}
+              slotProps={{ htmlInput: { enterKeyHint: "next" } }}
+              className="add-title"
+            />
+            <TextField
+              multiline
+              minRows={10}
+              placeholder="正文"
+              value={body}
+              onChange={(e) => setBody(e.target.value)}
+              inputRef={bodyRef}
+              slotProps={{ htmlInput: { "aria-label": "正文" } }}
+            />
+          </div>
         </div>
-      </div>
-      {dialogs}
-    </Page>
+        {dialogs}
+      </Page>
+    </SectionTheme>
   );
 }

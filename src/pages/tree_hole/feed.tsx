@@ -1,5 +1,6 @@
 // The topic feed of whichever tree hole the app root provides. The feed owns only its refresh control; the
 // topics live in the model and outlast the page.
+import "./widgets/tree_hole.css";
 import { useEffect } from "react";
 import type { AnonymousTopic } from "../../api/tree_hole";
 import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
@@ -9,7 +10,6 @@ import type { RefreshController } from "../../platform/ui/refresh_list/refresh_c
 import { RefreshList, useRefreshController } from "../../platform/ui/refresh_list/refresh_list";
 import { WaterMark } from "../watermark";
 import { LazyTopicPage, prefetchPages } from "./lazy_pages";
-import { TreeHoleStyles } from "./widgets/styles";
 import { showTopicRow } from "./widgets/topic_row";
 
 export function FeedPage() {
@@ -29,7 +29,6 @@ export function FeedPage() {
   };
   return (
     <WaterMark>
-      <TreeHoleStyles />
       <FeedBody controller={controller} onRefresh={refresh} onLoading={loadMore} />
     </WaterMark>
   );

@@ -1,5 +1,6 @@
 // One topic in full: its card, a heading, its replies and the reply form. The page owns its reply model, so
 // closing it discards the replies and opening the topic again starts afresh.
+import "./widgets/tree_hole.css";
 import { useEffect, useRef, useState } from "react";
 import type { AnonymousReply, AnonymousTopic } from "../../api/tree_hole";
 import { Global } from "../../models/global";
@@ -11,7 +12,6 @@ import { RefreshList, useRefreshController } from "../../platform/ui/refresh_lis
 import { WaterMark } from "../watermark";
 import { ReplyForm } from "./widgets/reply_form";
 import { showHeadingRow, showReplyRow } from "./widgets/reply_row";
-import { TreeHoleStyles } from "./widgets/styles";
 import { showTopicCard } from "./widgets/topic_card";
 
 /** Rows of the list before the first reply: the topic card and the heading. */
@@ -63,7 +63,6 @@ export function TopicPage({ topic }: { topic: AnonymousTopic }) {
   return (
     <Provide value={model}>
       <Page title={topic.title ?? ""}>
-        <TreeHoleStyles />
         <WaterMark>
           <RefreshList
             aria-label="话题与留言"

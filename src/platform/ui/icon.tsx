@@ -1,5 +1,6 @@
 // The module's one source of icons: Material icons as plain SVG drawn like MUI's (24 px at the default text size, in
 // the text's colour), without the style machinery that MUI's icon component runs for every icon drawn.
+import "./icon.css";
 import type { CSSProperties } from "react";
 
 const icons = {
@@ -25,16 +26,8 @@ export function Icon({ name, style }: { name: keyof typeof icons; style?: CSSPro
       focusable="false"
       aria-hidden="true"
       data-testid={`${name}Icon`}
-      style={{
-        display: "inline-block",
-        flexShrink: 0,
-        width: "1em",
-        height: "1em",
-        fontSize: "1.5rem",
-        fill: "currentColor",
-        userSelect: "none",
-        ...style,
-      }}
+      className="icon"
+      style={style}
     >
       <path d={icons[name]} />
     </svg>

@@ -3,36 +3,8 @@
 import { Component, type ReactNode } from "react";
 import { errorText, Failure } from "../core/failure";
 import { platform } from "../core/services";
-import { Page, theme } from "./page";
-
-const boundaryStyles = `
-.load-failed {
-  display: flex;
-  flex-direction: column;
-  align-items: center;
-  justify-content: center;
-  gap: 16px;
-  flex: 1 1 auto;
-  padding: 24px;
-  text-align: center;
-  color: ${theme.palette.text.secondary};
-  font-size: 15px;
-}
-.load-retry {
-  min-width: 96px;
-  min-height: 40px;
-  padding: 8px 24px;
-  border: 0;
-  border-radius: 4px;
-  background-color: ${theme.palette.primary.main};
-  color: ${theme.palette.primary.contrastText};
-  font: inherit;
-  font-weight: 500;
-  cursor: pointer;
-  -webkit-tap-highlight-color: transparent;
-}
-.load-retry:active, .load-retry:focus-visible { background-color: ${theme.palette.primary.dark}; }
-`;
+import "./load_boundary.css";
+import { Page } from "./page";
 
 type State = { error: unknown; attempt: number };
 
@@ -64,11 +36,8 @@ export class LoadBoundary extends Component<Props, State> {
     const offline = error instanceof Failure && error.kind === "transport";
     return (
       <Page title={this.props.title ?? ""}>
-        <style href="load-boundary" precedence="page">
-          {boundaryStyles}
-        </style>
         <div className="load-failed" role="alert">
-          <p style={{ margin: 0 }}>{offline ? "页面载入失败，请检查网络后重试。" : "页面出错了，请重试。"}</p>
+          <p>{offline ? "页面载入失败，请检查网络后重试。" : "页面出错了，请重试。"}</p>
           <button type="button" className="load-retry" onClick={this.#retry}>
             重试
           </button>

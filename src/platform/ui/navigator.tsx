@@ -3,7 +3,7 @@
 // Android's) back pops the top page, and a pop from the page itself goes through history.back() to keep the two
 // in step. Entries carry only a marker; nothing goes into the URL.
 
-import { useTheme } from "@mui/material/styles";
+import "./navigator.css";
 import {
   createContext,
   isValidElement,
@@ -194,20 +194,13 @@ export function usePageLevel(): number {
   return useContext(LevelContext);
 }
 
-const layerStyles = `
-@keyframes navigator-page-enter { from { transform: translateX(100%); } to { transform: none; } }
-.navigator-page-enter { animation: navigator-page-enter ${ENTER_MS}ms cubic-bezier(0.2, 0, 0, 1); }
-@media (prefers-reduced-motion: reduce) { .navigator-page-enter { animation: none; } }
-`;
-
 function Layer({ level, covered, children }: { level: number; covered: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
     if (level === 0 || !el) return;
-    // A pushed page takes the focus unless something inside it already asked for it (an autofocus field). Once
-    // its first frame is painted rather than in the commit or in that frame's callbacks: focusing restyles and
-    // lays out the page, and done before the paint it held up the page's first pixels.
+    // A pushed page takes the focus unless something inside it already asked for it (an autofocus field), after
+    // its first paint: focusing restyles and lays out the page, which must not delay its first pixels.
     return afterNextPaint(() => {
       if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
     });
@@ -220,16 +213,9 @@ function Layer({ level, covered, children }: { level: number; covered: boolean; 
         inert={covered}
         aria-hidden={covered || undefined}
         data-page-level={level}
-        className={level > 0 ? "navigator-page-enter" : undefined}
+        className={level > 0 ? "navigator-layer navigator-page-enter" : "navigator-layer"}
+        // Hidden only after the page above has slid in; shown again at once when it leaves.
         style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          overflow: "hidden",
-          outline: "none",
-          background: "inherit",
-          // Hidden only after the page above has slid in; shown again at once when it leaves.
           visibility: covered ? "hidden" : "visible",
           transition: covered ? `visibility 0s linear ${ENTER_MS}ms` : undefined,
         }}
@@ -253,7 +239,6 @@ export type NavigatorProps = {
 export function Navigator(props: NavigatorProps) {
   const [stack] = useState(() => new PageStack());
   useNotifications(stack);
-  const theme = useTheme();
 
   const identity = identityOf(props.home);
   const shownIdentity = useRef(identity);
@@ -279,21 +264,7 @@ export function Navigator(props: NavigatorProps) {
   const wrap = props.boundary ?? ((_level: number, page: ReactNode) => page);
   return (
     <StackContext.Provider value={stack}>
-      {/* Hoisted into the head once per document, instead of a sheet parsed, inserted and removed with each
-          navigator (a new one comes with every change of section). */}
-      <style href="navigator-layers" precedence="navigator">
-        {layerStyles}
-      </style>
-      <div
-        style={{
-          position: "relative",
-          flex: "1 1 auto",
-          minHeight: 0,
-          height: "100%",
-          overflow: "hidden",
-          background: theme.palette.background.default,
-        }}
-      >
+      <div className="navigator">
         <Layer level={0} covered={entries.length > 0}>
           {wrap(0, props.home)}
         </Layer>

@@ -14,8 +14,9 @@ test("the shell names the document and the title bar is in the theme's blue", ()
   );
   expect(document.title).toBe("青柚");
   const bar = screen.getByRole("heading", { name: "树洞" }).closest("header") as HTMLElement;
-  // The app bar paints through a custom property that MUI sets from the palette.
-  expect(getComputedStyle(bar).getPropertyValue("--AppBar-background").toLowerCase()).toBe("#2196f3");
+  // The bar paints through the theme's custom property, which the shell sets on the document.
+  expect(getComputedStyle(bar).backgroundColor).toBe("var(--theme-primary)");
+  expect(getComputedStyle(document.documentElement).getPropertyValue("--theme-primary").toLowerCase()).toBe("#2196f3");
 });
 
 test("the floating button carries its name and acts; the bottom bar sits below the body", async () => {

@@ -101,13 +101,13 @@ test("without the engine's own sizing the field follows its text on input, and i
   const { user, field, press } = show();
   // jsdom lays nothing out (and sizes no field by itself): the text's height is given here.
   vi.spyOn(field, "scrollHeight", "get").mockReturnValue(69);
-  expect(field.style.height).toBe("");
+  expect(field.style.getPropertyValue("--field-height")).toBe("");
   await user.type(field, "三{Enter}行{Enter}字");
-  expect(field.style.height).toBe("69px");
+  expect(field.style.getPropertyValue("--field-height")).toBe("69px");
   await press();
   api.answer(reply({ content: "三\n行\n字", isWrittenByCurrentUser: true }));
   await waitFor(() => expect(field).toHaveValue(""));
-  expect(field.style.height).toBe("");
+  expect(field.style.getPropertyValue("--field-height")).toBe("");
 });
 
 test.each([

@@ -1,11 +1,12 @@
 // The reply composer at the foot of a topic page. It posts through the reply model that the page provides.
+import "./tree_hole.css";
 import { type FormEvent, useRef, useState } from "react";
 import { TreeHoleReplyModel } from "../../../models/tree_hole_reply";
 import { errorText } from "../../../platform/core/failure";
 import { platform } from "../../../platform/core/services";
+import { setCssVariables } from "../../../platform/ui/css_vars";
 import { useRead } from "../../../platform/ui/provider";
 import { useFailDialog } from "./fail_dialog";
-import { TreeHoleStyles } from "./styles";
 
 /**
  * Where the engine sizes a field to its text by itself, the field grows with no script and no measuring.
@@ -35,8 +36,8 @@ export function ReplyForm() {
     if (sizedByEngine) return;
     const el = e.currentTarget;
     // Back to one row first, so that the measure is of the text and the field can also shrink.
-    el.style.height = "";
-    el.style.height = `${el.scrollHeight}px`;
+    setCssVariables(el, { "--field-height": null });
+    setCssVariables(el, { "--field-height": `${el.scrollHeight}px` });
   };
 
   const send = async () => {
@@ -52,7 +53,7 @@ export function ReplyForm() {
       const left = textAfterPosting(field.current?.value ?? "", sent);
       setText(left);
       // An empty field is one row tall; nothing needs measuring to get there.
-      if (field.current && left === "") field.current.style.height = "";
+      if (field.current && left === "") setCssVariables(field.current, { "--field-height": null });
     } catch (error) {
       // Every kind of failure ends here, program faults included: the reader is told and may press again.
       const message = errorText(error);
@@ -64,8 +65,7 @@ export function ReplyForm() {
   };
 
   return (
-    <div style={{ display: "flex", alignItems: "flex-end", gap: 8, padding: 8, flexShrink: 0 }}>
-      <TreeHoleStyles />
+    <div className="th-reply-form">
       {/* The label lets a tap on the box's padding reach the field, as on an outlined text field. */}
       <label className="th-field">
         <textarea
