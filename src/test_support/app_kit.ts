@@ -1,9 +1,15 @@
 // What the app root's tests share: an auth model that signs in at once, a topics client whose answers the test
 // hands out, the registry pointed at it, and a fake host whose route is the tree hole.
+import { render } from "@testing-library/react";
+import { createElement } from "react";
 import { afterEach, beforeEach } from "vitest";
 import type { TreeHoleApi } from "../api/tree_hole";
+import { MyApp, sectionCode } from "../app";
 import { AuthModel } from "../models/auth_model";
 import { Global } from "../models/global";
+import { SectionModel } from "../models/section";
+import { platform } from "../platform/core/services";
+import { Provide } from "../platform/ui/provider";
 import type { PeloraAuth } from "../utils/auth";
 import { AccessToken } from "../utils/shared_prefs";
 import { type FakeHost, installFakePlatform } from "./fake_platform";
@@ -61,6 +67,19 @@ export function rootUnderTest(): { host: FakeHost; topics: ReturnType<typeof fak
     stubLayout();
     fixture.topics = fakeTopics();
   });
-  afterEach(() => fixture.topics.restore());
+  afterEach(() => {
+    for (const stop of started.splice(0)) stop();
+    fixture.topics.restore();
+  });
   return fixture;
+}
+
+const started: Array<() => void> = [];
+
+/** Starts a section model over `auth` as the module entry does, and draws the root over both. */
+export function renderRoot(auth: AuthModel): SectionModel {
+  const model = new SectionModel(auth, sectionCode);
+  started.push(model.start(platform().lifecycle));
+  render(createElement(Provide, { value: auth }, createElement(Provide, { value: model }, createElement(MyApp))));
+  return model;
 }
