@@ -3,7 +3,6 @@
 import { render } from "@testing-library/react";
 import { createElement } from "react";
 import { afterEach, beforeEach } from "vitest";
-import type { TreeHoleApi } from "../api/tree_hole";
 import { MyApp, sectionCode } from "../app";
 import { AuthModel } from "../models/auth_model";
 import { Global } from "../models/global";
@@ -13,6 +12,7 @@ import { Provide } from "../platform/ui/provider";
 import type { PeloraAuth } from "../utils/auth";
 import { AccessToken } from "../utils/shared_prefs";
 import { type FakeHost, installFakePlatform } from "./fake_platform";
+import { fakeTreeHoleApi } from "./fake_tree_hole";
 import { stubLayout } from "./tree_hole_kit";
 
 /** Signs in at once with a new token on every login, and notifies like the real model. */
@@ -31,28 +31,14 @@ export class InstantAuthModel extends AuthModel {
   }
 }
 
-/** Records each topics request with the token the client held when it was sent; the test answers them. */
-function topicsService() {
-  const calls: string[] = [];
-  const answers: Array<(page: unknown[]) => void> = [];
-  const api = {
-    token: undefined as string | null | undefined,
-    listTopics(skip: number) {
-      calls.push(`topics ${skip} ${this.token}`);
-      return new Promise<unknown[]>((resolve) => answers.push(resolve));
-    },
-  };
-  return { calls, api, answer: (page: unknown[]) => answers.shift()?.(page) };
-}
-
 /** Points the registry at fresh topics clients for both tree holes; returns them and a way to undo it. */
 export function fakeTopics() {
   const saved = { ...Global };
-  const service = topicsService();
-  const realName = topicsService();
+  const service = fakeTreeHoleApi({ tokenInCalls: true });
+  const realName = fakeTreeHoleApi({ tokenInCalls: true });
   Global._isInit = true;
-  Global.treeHoleApi = service.api as unknown as TreeHoleApi;
-  Global.realNameTreeHoleApi = realName.api as unknown as TreeHoleApi;
+  Global.treeHoleApi = service.api;
+  Global.realNameTreeHoleApi = realName.api;
   return { service, realName, restore: () => Object.assign(Global, saved) };
 }
 

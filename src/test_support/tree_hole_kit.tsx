@@ -1,46 +1,16 @@
-// What the tree-hole page tests share: a tree-hole client whose answers the test hands out one by one, records,
-// and a navigator with the page under test pushed onto it.
+// What the tree-hole page tests share: records, an auth model signed in by hand, and a navigator with the page
+// under test pushed onto it.
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { AnonymousReply, AnonymousTopic, type TreeHoleApi } from "../api/tree_hole";
+import { AnonymousReply, AnonymousTopic } from "../api/tree_hole";
 import { AuthModel } from "../models/auth_model";
 import { TreeHoleTopicModel } from "../models/tree_hole_topic";
 import { Navigator, useNavigator } from "../platform/ui/navigator";
 import { Provide } from "../platform/ui/provider";
 import type { PeloraAuth } from "../utils/auth";
 import { AccessToken } from "../utils/shared_prefs";
-
-type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
-
-/** Every call waits until the test answers it, so a test can press twice while the first call is still out. */
-export function fakeTreeHoleApi() {
-  const calls: string[] = [];
-  const pending: Pending[] = [];
-  const next = (call: string) => {
-    calls.push(call);
-    return new Promise((resolve, reject) => pending.push({ resolve, reject }));
-  };
-  const api = {
-    listTopics: (skip: number) => next(`topics ${skip}`),
-    listReplies: (id: string, skip: number) => next(`replies ${id} ${skip}`),
-    addTopic: (title: string, content: string) => next(`add ${JSON.stringify([title, content])}`),
-    addReply: (id: string, content: string) => next(`reply ${id} ${JSON.stringify(content)}`),
-  };
-  const take = (): Pending => {
-    const call = pending.shift();
-    if (call === undefined) throw new Error(`no call is waiting; calls so far: ${calls.join(", ")}`);
-    return call;
-  };
-  return {
-    calls,
-    api: api as unknown as TreeHoleApi,
-    /** Answers the oldest waiting call. */
-    answer: (value: unknown) => take().resolve(value),
-    fail: (error: unknown) => take().reject(error),
-  };
-}
 
 export const topic = (o: Partial<AnonymousTopic> = {}) =>
   Object.assign(new AnonymousTopic(), { id: "t1", title: "标题", isWrittenByCurrentUser: false, user: "u1", ...o });
