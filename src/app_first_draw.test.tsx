@@ -2,7 +2,8 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { expect, test } from "vitest";
 import { Global } from "./models/global";
-import { InstantAuthModel, renderRoot, rootUnderTest } from "./test_support/app_kit";
+import { renderRoot, rootUnderTest } from "./test_support/app_kit";
+import { InstantAuthModel } from "./test_support/fake_auth";
 import { topic } from "./test_support/tree_hole_kit";
 import { AccessToken } from "./utils/shared_prefs";
 

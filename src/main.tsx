@@ -29,7 +29,6 @@ installPlatform({
   tokenChannel: new HostChannel(`${ns}/token`, transport),
   platformChannel,
   store: hostStore(platformChannel),
-  lifecycle,
   now: () => Date.now(),
   debugLog: consoleDebugLog,
 });

@@ -1,6 +1,7 @@
 // The one fake tree-hole client of the unit tests. Every call is recorded; it takes the first answer the test
 // queued ahead, and otherwise waits until the test answers it (or, when told so, answers at once).
 import type { TreeHoleApi } from "../api/tree_hole";
+import { Global } from "../models/global";
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
@@ -54,3 +55,14 @@ export function fakeTreeHoleApi(options: FakeTreeHoleOptions = {}) {
 }
 
 export type FakeTreeHoleApi = ReturnType<typeof fakeTreeHoleApi>;
+
+/** Points the registry at fresh topics clients for both tree holes; returns them and a way to undo it. */
+export function fakeTopics() {
+  const saved = { ...Global };
+  const service = fakeTreeHoleApi({ tokenInCalls: true });
+  const realName = fakeTreeHoleApi({ tokenInCalls: true });
+  Global._isInit = true;
+  Global.treeHoleApi = service.api;
+  Global.realNameTreeHoleApi = realName.api;
+  return { service, realName, restore: () => Object.assign(Global, saved) };
+}

@@ -5,31 +5,17 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { AnonymousReply, AnonymousTopic } from "../api/tree_hole";
-import { AuthModel } from "../models/auth_model";
+import type { AuthModel } from "../models/auth_model";
 import { TreeHoleTopicModel } from "../models/tree_hole_topic";
 import { Navigator, useNavigator } from "../platform/ui/navigator";
 import { Provide } from "../platform/ui/provider";
-import type { PeloraAuth } from "../utils/auth";
-import { AccessToken } from "../utils/shared_prefs";
+import { TestAuthModel } from "./fake_auth";
 
 export const topic = (o: Partial<AnonymousTopic> = {}) =>
   Object.assign(new AnonymousTopic(), { id: "t1", title: "标题", isWrittenByCurrentUser: false, user: "u1", ...o });
 
 export const reply = (o: Partial<AnonymousReply> = {}) =>
   Object.assign(new AnonymousReply(), { id: "r1", content: "留言", isWrittenByCurrentUser: false, user: "u2", ...o });
-
-/** An auth model that a test signs in by hand; `as` sets the user and notifies like a login does. */
-export class TestAuthModel extends AuthModel {
-  constructor(username?: string) {
-    super({} as PeloraAuth);
-    this.currentToken = new AccessToken({ username });
-  }
-
-  as(username: string | undefined): void {
-    this.currentToken = new AccessToken({ username });
-    this.notifyListeners();
-  }
-}
 
 function Opener({ page }: { page: ReactNode }) {
   const { push } = useNavigator();
