@@ -2,7 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { expect, test } from "vitest";
 import { renderRoot, rootUnderTest } from "./test_support/app_kit";
 import { InstantAuthModel } from "./test_support/fake_auth";
-import { topic } from "./test_support/tree_hole_kit";
+import { topic } from "./test_support/fake_tree_hole";
 
 const root = rootUnderTest();
 

@@ -3,30 +3,11 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { expect, test } from "vitest";
 import { Global } from "./models/global";
 import { renderRoot, rootUnderTest } from "./test_support/app_kit";
-import { InstantAuthModel } from "./test_support/fake_auth";
-import { topic } from "./test_support/tree_hole_kit";
+import { heldAuth, InstantAuthModel } from "./test_support/fake_auth";
+import { topic } from "./test_support/fake_tree_hole";
 import { AccessToken } from "./utils/shared_prefs";
 
 const root = rootUnderTest();
-
-/** An auth model whose sign-ins end when the test says; like the real one, a login during a sign-in gets true. */
-function heldAuth() {
-  const auth = new InstantAuthModel();
-  const signIn = auth.login.bind(auth);
-  const held = { auth, finish: () => {} };
-  auth.login = () => {
-    if (auth.loggingIn) return Promise.resolve(true);
-    auth.loggingIn = true;
-    return new Promise<boolean>((resolve) => {
-      held.finish = () =>
-        void signIn().then((result) => {
-          auth.loggingIn = false;
-          resolve(result);
-        });
-    });
-  };
-  return held;
-}
 
 const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 const heading = (name: string) => screen.queryByRole("heading", { name });

@@ -9,11 +9,17 @@ export class InstantAuthModel extends AuthModel {
   logins = 0;
   /** The user whom the next login signs in. */
   user = "alice";
+  /** Logins fail: they notify and yield false, and the token stays. */
+  fails = false;
   constructor() {
     super({} as PeloraAuth);
   }
   override async login(): Promise<boolean> {
     this.logins++;
+    if (this.fails) {
+      this.notifyListeners();
+      return false;
+    }
     this.currentToken = new AccessToken({ username: this.user, accessToken: `token-${this.logins}` });
     this.notifyListeners();
     return true;
@@ -31,4 +37,23 @@ export class TestAuthModel extends AuthModel {
     this.currentToken = new AccessToken({ username });
     this.notifyListeners();
   }
+}
+
+/** An auth model whose sign-ins end when the test says; like the real one, a login during a sign-in gets true. */
+export function heldAuth() {
+  const auth = new InstantAuthModel();
+  const signIn = auth.login.bind(auth);
+  const held = { auth, finish: () => {} };
+  auth.login = () => {
+    if (auth.loggingIn) return Promise.resolve(true);
+    auth.loggingIn = true;
+    return new Promise<boolean>((resolve) => {
+      held.finish = () =>
+        void signIn().then((result) => {
+          auth.loggingIn = false;
+          resolve(result);
+        });
+    });
+  };
+  return held;
 }

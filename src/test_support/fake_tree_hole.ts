@@ -1,6 +1,6 @@
-// The one fake tree-hole client of the unit tests. Every call is recorded; it takes the first answer the test
+// The one fake tree-hole client of the unit tests, and small records for it to answer with. Every call is recorded; it takes the first answer the test
 // queued ahead, and otherwise waits until the test answers it (or, when told so, answers at once).
-import type { TreeHoleApi } from "../api/tree_hole";
+import { AnonymousReply, AnonymousTopic, type TreeHoleApi } from "../api/tree_hole";
 import { Global } from "../models/global";
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
@@ -66,3 +66,9 @@ export function fakeTopics() {
   Global.realNameTreeHoleApi = realName.api;
   return { service, realName, restore: () => Object.assign(Global, saved) };
 }
+
+export const topic = (o: Partial<AnonymousTopic> = {}) =>
+  Object.assign(new AnonymousTopic(), { id: "t1", title: "标题", isWrittenByCurrentUser: false, user: "u1", ...o });
+
+export const reply = (o: Partial<AnonymousReply> = {}) =>
+  Object.assign(new AnonymousReply(), { id: "r1", content: "留言", isWrittenByCurrentUser: false, user: "u2", ...o });

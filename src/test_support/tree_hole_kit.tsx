@@ -1,21 +1,13 @@
-// What the tree-hole page tests share: records, an auth model signed in by hand, and a navigator with the page
-// under test pushed onto it.
+// What the tree-hole page tests share: a navigator with the page under test pushed onto it, and a phone's layout.
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { AnonymousReply, AnonymousTopic } from "../api/tree_hole";
 import type { AuthModel } from "../models/auth_model";
 import { TreeHoleTopicModel } from "../models/tree_hole_topic";
 import { Navigator, useNavigator } from "../platform/ui/navigator";
 import { Provide } from "../platform/ui/provider";
 import { TestAuthModel } from "./fake_auth";
-
-export const topic = (o: Partial<AnonymousTopic> = {}) =>
-  Object.assign(new AnonymousTopic(), { id: "t1", title: "标题", isWrittenByCurrentUser: false, user: "u1", ...o });
-
-export const reply = (o: Partial<AnonymousReply> = {}) =>
-  Object.assign(new AnonymousReply(), { id: "r1", content: "留言", isWrittenByCurrentUser: false, user: "u2", ...o });
 
 function Opener({ page }: { page: ReactNode }) {
   const { push } = useNavigator();
