@@ -2,7 +2,7 @@
 // captured debug log. Every call is recorded in order.
 import type { LifecycleState } from "../platform/bridge/app_lifecycle";
 import type { HostChannel } from "../platform/bridge/host_channel";
-import { Failure, HostFailure } from "../platform/core/failure";
+import { HostFailure, noHandlerFailure } from "../platform/core/failure";
 import { installPlatform } from "../platform/core/services";
 import type { KeyValueStore } from "../platform/storage/key_value_store";
 import { memoryStore } from "../platform/storage/key_value_store.memory";
@@ -47,7 +47,7 @@ export function installFakePlatform(answers: Record<string, Answer> = {}, stored
         host.calls.push(method);
         const answer = host.answers[method];
         if (answer === undefined || answer === "unimplemented") {
-          throw new Failure("unimplemented", `MissingPluginException(No implementation found for method ${method})`);
+          throw noHandlerFailure(name, method);
         }
         if (typeof answer === "function") return answer();
         if (answer !== null && typeof answer === "object") throw new HostFailure("ERR", answer.error);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { Failure, HttpFailure } from "../platform/core/failure";
+import { Failure, HostFailure, HttpFailure } from "../platform/core/failure";
 import { platform } from "../platform/core/services";
 import { DateTime } from "../platform/data/date_time";
 import { fakeOidcClient } from "../test_support/fake_oidc";
@@ -112,7 +112,7 @@ describe("SharedPrefs and AccessToken", () => {
     installFakePlatform();
     const store = platform().store;
     store.get = async () => {
-      throw new Failure("host", "PlatformException(E, storage locked)");
+      throw new HostFailure("E", "storage locked");
     };
     await expect(SharedPrefs.getReadableAccessToken()).rejects.toMatchObject({ kind: "host" });
   });
