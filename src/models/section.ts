@@ -23,7 +23,7 @@ export interface Lifecycle {
 
 const realNameRoute = "/real-name-tree-hole";
 
-export function sectionOf(route: string | null): Section {
+function sectionOf(route: string | null): Section {
   if (route === "/tree-hole" || route === realNameRoute) return "tree-hole";
   if (route === "/course-eval") return "course-eval";
   return "home";

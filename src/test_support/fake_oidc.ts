@@ -4,7 +4,7 @@ import type { AuthorizationTokenRequest, OidcClient, TokenRequest, TokenResponse
 
 export type OidcOutcome = TokenResponse | null | Error;
 
-export const freshTokens = (expiresInMs = 3600_000): TokenResponse => ({
+const freshTokens = (expiresInMs = 3600_000): TokenResponse => ({
   accessToken: "new-at",
   refreshToken: "new-rt",
   accessTokenExpirationMillis: Date.now() + expiresInMs,

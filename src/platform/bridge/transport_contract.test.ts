@@ -130,7 +130,7 @@ describe.each([
     expect(await route).toBe("/tree-hole");
   });
 
-  test.each([
+  test.each<[string, { code: string; message: string | null; details?: unknown }]>([
     ["with a message and details", { code: "denied", message: "no user", details: { why: 1 } }],
     ["without a message", { code: "denied", message: null }],
   ])("an error reply %s fails the call with a HostFailure that keeps its parts", async (_case, error) => {
