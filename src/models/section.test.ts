@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { RefreshController } from "../platform/ui/refresh_list/refresh_controller";
 import { heldAuth, InstantAuthModel } from "../test_support/fake_auth";
 import { type FakeHost, installFakePlatform } from "../test_support/fake_platform";
 import { fakeTopics, topic } from "../test_support/fake_tree_hole";
+import { recordingControl } from "../test_support/refresh_reports";
 import type { AuthModel } from "./auth_model";
 import { Global } from "./global";
 import { type SectionCode, SectionModel } from "./section";
@@ -48,14 +48,6 @@ async function resume() {
   host.lifecycle("resumed");
   await settled();
 }
-
-const control = {
-  refreshCompleted: () => {},
-  refreshFailed: () => {},
-  loadComplete: () => {},
-  loadNoData: () => {},
-  loadFailed: () => {},
-} as unknown as RefreshController;
 
 describe("the section drawn", () => {
   test.each([
@@ -186,7 +178,7 @@ describe("the first page, asked ahead", () => {
     await resume();
     expect(topics.service.calls).toEqual(["topics 0 token-1"]);
     // The feed's first refresh takes that answer over instead of asking again.
-    const refresh = model.anonymousTopicModel.refresh(control);
+    const refresh = model.anonymousTopicModel.refresh(recordingControl().control);
     topics.service.answer([topic({ title: "早到的话题" })]);
     await refresh;
     expect(topics.service.calls).toEqual(["topics 0 token-1"]);
@@ -211,7 +203,7 @@ describe("another signed-in user", () => {
     const auth = new InstantAuthModel();
     const { model } = started(auth);
     await resume();
-    const refresh = model.anonymousTopicModel.refresh(control);
+    const refresh = model.anonymousTopicModel.refresh(recordingControl().control);
     topics.service.answer([topic({ title: "爱丽丝的话题" })]);
     await refresh;
     expect(model.anonymousTopicModel.topics).toHaveLength(1);

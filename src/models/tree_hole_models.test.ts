@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AnonymousReply, AnonymousTopic } from "../api/tree_hole";
-import type { RefreshController } from "../platform/ui/refresh_list/refresh_controller";
 import { installFakePlatform } from "../test_support/fake_platform";
 import { type FakeTreeHoleApi, fakeTreeHoleApi } from "../test_support/fake_tree_hole";
+import { recordingControl } from "../test_support/refresh_reports";
 import { Global } from "./global";
 import { TreeHoleReplyModel } from "./tree_hole_reply";
 import { TreeHoleTopicModel } from "./tree_hole_topic";
@@ -14,19 +14,6 @@ const topic = (o: Fields = {}) =>
   Object.assign(new AnonymousTopic(), { id: `t-${o.user}`, user: o.user, isWrittenByCurrentUser: mine(o) });
 const reply = (o: Fields = {}) =>
   Object.assign(new AnonymousReply(), { id: `r-${o.user}`, user: o.user, isWrittenByCurrentUser: mine(o) });
-
-function recorder() {
-  const reports: string[] = [];
-  const control = {
-    refreshCompleted: (o?: { resetFooterState?: boolean }) =>
-      reports.push(`done${o?.resetFooterState ? "+reset" : ""}`),
-    refreshFailed: () => reports.push("refreshFailed"),
-    loadComplete: () => reports.push("loaded"),
-    loadNoData: () => reports.push("noMore"),
-    loadFailed: () => reports.push("loadFailed"),
-  };
-  return { reports, control: control as unknown as RefreshController };
-}
 
 let anon: FakeTreeHoleApi;
 let real: FakeTreeHoleApi;
@@ -65,7 +52,7 @@ describe("names shown", () => {
   ])("%s", async (_case, anonymous, page, expected) => {
     const model = new TreeHoleTopicModel(anonymous);
     (anonymous ? anon : real).queued.push(page);
-    expect(await model.refresh(recorder().control)).toBe(true);
+    expect(await model.refresh(recordingControl().control)).toBe(true);
     expect(names(model.topics)).toEqual(expected);
   });
 
@@ -97,7 +84,7 @@ describe("names shown", () => {
   ])("%s", async (_case, anonymous, page, expected) => {
     const model = new TreeHoleReplyModel(anonymous, "t1");
     (anonymous ? anon : real).queued.push(page);
-    await model.refresh(recorder().control);
+    await model.refresh(recordingControl().control);
     expect(names(model.replies)).toEqual(expected);
   });
 
@@ -107,8 +94,8 @@ describe("names shown", () => {
       [topic({ user: "A" }), topic({ user: "B" })],
       [topic({ user: "C" }), topic({ user: "B" }), topic({ user: "A" })],
     );
-    await model.refresh(recorder().control);
-    await model.refresh(recorder().control);
+    await model.refresh(recordingControl().control);
+    await model.refresh(recordingControl().control);
     expect(names(model.topics)).toEqual(["丙", "乙", "甲"]);
   });
 
@@ -116,8 +103,8 @@ describe("names shown", () => {
     const first = new TreeHoleReplyModel(true, "t1");
     const second = new TreeHoleReplyModel(true, "t1");
     anon.queued.push([reply({ user: "X" }), reply({ user: "Y" })], [reply({ user: "Y" })]);
-    await first.refresh(recorder().control);
-    await second.refresh(recorder().control);
+    await first.refresh(recordingControl().control);
+    await second.refresh(recordingControl().control);
     expect(names(first.replies)).toEqual(["甲", "乙"]);
     expect(names(second.replies)).toEqual(["甲"]);
   });
@@ -126,7 +113,7 @@ describe("names shown", () => {
 describe("paging", () => {
   test("offsets count pages: 0, then 10 after a short page, 20 after another, and an empty page ends it", async () => {
     const model = new TreeHoleTopicModel(true);
-    const { control, reports } = recorder();
+    const { control, reports } = recordingControl();
     anon.queued.push(
       Array.from({ length: 10 }, (_, i) => topic({ user: `u${i}` })),
       [topic(), topic(), topic(), topic()],
@@ -146,9 +133,9 @@ describe("paging", () => {
     let notified = 0;
     model.addListener(() => notified++);
     anon.queued.push([]);
-    expect(await model.refresh(recorder().control)).toBe(true);
+    expect(await model.refresh(recordingControl().control)).toBe(true);
     expect([model.replies.length, model.page, notified]).toEqual([0, 1, 1]);
-    await model.loadMore(recorder().control);
+    await model.loadMore(recordingControl().control);
     expect(anon.calls).toEqual(["replies t9 0", "replies t9 10"]);
   });
 
@@ -156,8 +143,8 @@ describe("paging", () => {
     const model = new TreeHoleTopicModel(true);
     let release: (page: unknown[]) => void = () => {};
     anon.queued.push(new Promise((resolve) => (release = resolve)));
-    const first = recorder();
-    const second = recorder();
+    const first = recordingControl();
+    const second = recordingControl();
     const running = model.refresh(first.control);
     expect(await model.refresh(second.control)).toBe(false);
     await model.loadMore(second.control);
@@ -170,7 +157,7 @@ describe("paging", () => {
 
   test("a failed request keeps the list and page, logs the error's text and reports the failure", async () => {
     const model = new TreeHoleTopicModel(true);
-    const { control, reports } = recorder();
+    const { control, reports } = recordingControl();
     let notified = 0;
     model.addListener(() => notified++);
     anon.queued.push([topic({ user: "A" })], new Error("网络错误"), new Error("超时"));
@@ -186,7 +173,7 @@ describe("paging", () => {
 describe("a record without isWrittenByCurrentUser", () => {
   test("in a refresh: the list was emptied, page is 1, the records before it stay, nobody is notified", async () => {
     const model = new TreeHoleTopicModel(true);
-    const { control, reports } = recorder();
+    const { control, reports } = recordingControl();
     anon.queued.push(
       [topic({ user: "old" })],
       [topic({ user: "A" }), topic({ user: "B", mine: undefined }), topic({ user: "C" })],
@@ -202,7 +189,7 @@ describe("a record without isWrittenByCurrentUser", () => {
   test("in a load-more: page was already increased and the records before it were appended", async () => {
     const model = new TreeHoleReplyModel(true, "t1");
     anon.queued.push([reply({ user: "A" })], [reply({ user: "B" }), reply({ user: "C", mine: undefined })]);
-    const { control, reports } = recorder();
+    const { control, reports } = recordingControl();
     await model.refresh(control);
     await model.loadMore(control);
     expect([names(model.replies), model.page]).toEqual([["甲", "乙"], 2]);
@@ -214,13 +201,13 @@ describe("add", () => {
   test("puts the created topic first as 我, notifies, and leaves page alone", async () => {
     const model = new TreeHoleTopicModel(true);
     anon.queued.push([topic({ user: "A" })], topic({ user: "me", mine: true }));
-    await model.refresh(recorder().control);
+    await model.refresh(recordingControl().control);
     let notified = 0;
     model.addListener(() => notified++);
     await model.add(" 标题 ", "");
     expect([names(model.topics), model.page, notified]).toEqual([["我", "甲"], 1, 1]);
     expect(anon.calls[1]).toBe(`add ${JSON.stringify([" 标题 ", ""])}`);
-    await model.loadMore(recorder().control);
+    await model.loadMore(recordingControl().control);
     expect(anon.calls[2]).toBe("topics 10");
   });
 
@@ -244,7 +231,7 @@ describe("the first page fetched ahead of the first refresh", () => {
     model.fetchFirstPageEarly();
     model.fetchFirstPageEarly();
     expect(anon.calls).toEqual(["topics 0"]);
-    const { control, reports } = recorder();
+    const { control, reports } = recordingControl();
     const refreshing = model.refresh(control);
     release([topic({ user: "A" }), topic({ mine: true })]);
     expect(await refreshing).toBe(true);
@@ -265,7 +252,7 @@ describe("the first page fetched ahead of the first refresh", () => {
     anon.queued.push(new Error("网络错误：无法与服务器通信。"));
     model.fetchFirstPageEarly();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const { control, reports } = recorder();
+    const { control, reports } = recordingControl();
     expect(await model.refresh(control)).toBe(false);
     expect([reports, host.log, model.topics, model.loading]).toEqual([
       ["refreshFailed"],
@@ -281,7 +268,7 @@ describe("the first page fetched ahead of the first refresh", () => {
     anon.queued.push([topic({ user: "old" })], [topic({ user: "new" })]);
     model.fetchFirstPageEarly();
     await vi.advanceTimersByTimeAsync(5000);
-    await model.refresh(recorder().control);
+    await model.refresh(recordingControl().control);
     expect(anon.calls).toEqual(["topics 0", "topics 0"]);
     expect(model.topics.map((t) => t.id)).toEqual(["t-new"]);
   });
@@ -290,7 +277,7 @@ describe("the first page fetched ahead of the first refresh", () => {
     const model = new TreeHoleTopicModel(true);
     let release: (page: unknown[]) => void = () => {};
     anon.queued.push(new Promise((resolve) => (release = resolve)));
-    const refreshing = model.refresh(recorder().control);
+    const refreshing = model.refresh(recordingControl().control);
     model.fetchFirstPageEarly();
     release([]);
     await refreshing;

@@ -1,26 +1,13 @@
 import { beforeEach, expect, test } from "vitest";
 import { AnonymousTopic } from "../api/tree_hole";
-import type { RefreshController } from "../platform/ui/refresh_list/refresh_controller";
 import { installFakePlatform } from "../test_support/fake_platform";
 import { type FakeTreeHoleApi, fakeTreeHoleApi } from "../test_support/fake_tree_hole";
+import { recordingControl } from "../test_support/refresh_reports";
 import { Global } from "./global";
 import { TreeHoleTopicModel } from "./tree_hole_topic";
 
 const topic = (user: string, mine: boolean) =>
   Object.assign(new AnonymousTopic(), { id: `t-${user}`, user, isWrittenByCurrentUser: mine });
-
-function recorder() {
-  const reports: string[] = [];
-  const report = (name: string) => () => reports.push(name);
-  const control = {
-    refreshCompleted: report("done"),
-    refreshFailed: report("refreshFailed"),
-    loadComplete: report("loaded"),
-    loadNoData: report("noMore"),
-    loadFailed: report("loadFailed"),
-  };
-  return { reports, control: control as unknown as RefreshController };
-}
 
 let service: FakeTreeHoleApi;
 
@@ -32,7 +19,7 @@ beforeEach(() => {
 });
 
 async function loaded(model: TreeHoleTopicModel, page: AnonymousTopic[]) {
-  const refresh = model.refresh(recorder().control);
+  const refresh = model.refresh(recordingControl().control);
   service.answer(page);
   await refresh;
 }
@@ -61,10 +48,10 @@ test.each([true, false])(
 test("an answer to the last user's request is dropped, and the new user's refresh runs at once", async () => {
   const model = new TreeHoleTopicModel(true);
   model.forUser("alice");
-  const old = recorder();
+  const old = recordingControl();
   const aliceRefresh = model.refresh(old.control);
   model.forUser("bob");
-  const fresh = recorder();
+  const fresh = recordingControl();
   const bobRefresh = model.refresh(fresh.control);
   expect(service.pending).toHaveLength(2);
   service.pending[0]?.resolve([topic("alice", true)]);
@@ -73,7 +60,7 @@ test("an answer to the last user's request is dropped, and the new user's refres
   service.pending[1]?.resolve([topic("dave", false)]);
   expect(await bobRefresh).toBe(true);
   expect(model.topics.map((t) => t.isWrittenByCurrentUser)).toEqual([false]);
-  expect([old.reports, fresh.reports, model.loading]).toEqual([[], ["done"], false]);
+  expect([old.reports, fresh.reports, model.loading]).toEqual([[], ["done+reset"], false]);
 });
 
 test("a first page fetched ahead for the last user is not taken by the new user's refresh", async () => {
@@ -81,7 +68,7 @@ test("a first page fetched ahead for the last user is not taken by the new user'
   model.forUser("alice");
   model.fetchFirstPageEarly();
   model.forUser("bob");
-  const refresh = model.refresh(recorder().control);
+  const refresh = model.refresh(recordingControl().control);
   expect(service.pending).toHaveLength(2);
   service.pending[0]?.resolve([topic("alice", true)]);
   service.pending[1]?.resolve([]);
