@@ -164,6 +164,15 @@ describe("the resume flow", () => {
     expect([model.route, auth.logins, host.calls]).toEqual(["/", 0, ["getRoute"]]);
   });
 
+  test("a sign-in that ends with a program fault stops the flow without closing the module", async () => {
+    const auth = new InstantAuthModel();
+    auth.login = () => Promise.reject(new TypeError("wrong-typed host answer"));
+    const { model } = started(auth);
+    await expect(model.resume()).rejects.toThrow(TypeError);
+    expect(host.calls).toEqual(["getRoute"]);
+    expect(model.route).toBe("/tree-hole");
+  });
+
   test("the token reaches both clients at each sign-in, before the section's code has come", async () => {
     const { model } = started(new InstantAuthModel(), sectionCode().code);
     expect(topics.service.token).toBeUndefined();
