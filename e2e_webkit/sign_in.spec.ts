@@ -19,6 +19,7 @@ test("first start signs in through the sheet with the iOS transport, then a resu
     "storage.remove",
     "getCookies",
     "authorize",
+    "getUsername",
     "storage.set",
   ]);
   const record = JSON.parse((await webkit.stored()) ?? "null");
@@ -33,7 +34,9 @@ test("first start signs in through the sheet with the iOS transport, then a resu
   await webkit.clearMessages();
   await webkit.background();
   await webkit.foreground();
-  await expect.poll(calls).toEqual(["getRoute", "getUsername", "storage.get", "storage.remove", "storage.set"]);
+  await expect
+    .poll(calls)
+    .toEqual(["getRoute", "getUsername", "storage.get", "storage.remove", "getUsername", "storage.set"]);
   await webkit.until(feedShown, "the feed shows after the resume");
   expect(await services.idpStats()).toEqual(signedIn);
   const events = (await webkit.messages()).filter((m) => m.message.type === "event").map((m) => m.message);
