@@ -132,10 +132,7 @@ test("bridge failures of the user name: an error reply with and without a messag
   for (const [reply, line] of [
     [{ error: { code: "E", message: "locked" } }, "认证失败：Failed to get username: 'locked'."],
     [{ error: { code: "E", message: null } }, "认证失败：Failed to get username: 'null'."],
-    [
-      "unimplemented",
-      "认证失败：MissingPluginException(No implementation found for method getUsername on channel cn.qingyou.pelora/token)",
-    ],
+    ["unimplemented", "认证失败：宿主没有实现 cn.qingyou.pelora/token 上的方法 getUsername。"],
   ] as const) {
     await host.replyWith(page, "getUsername", reply);
     await host.open(page, "树洞");

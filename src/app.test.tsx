@@ -1,9 +1,8 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { expect, test } from "vitest";
-import { MyApp } from "./app";
-import { Provide } from "./platform/ui/provider";
-import { InstantAuthModel, rootUnderTest } from "./test_support/app_kit";
-import { topic } from "./test_support/tree_hole_kit";
+import { renderRoot, rootUnderTest } from "./test_support/app_kit";
+import { InstantAuthModel } from "./test_support/fake_auth";
+import { topic } from "./test_support/fake_tree_hole";
 
 const root = rootUnderTest();
 
@@ -15,11 +14,7 @@ async function resume(auth: InstantAuthModel, logins: number) {
 test("a resume that opens the tree hole asks for the first page once, with the new token, and the feed shows it", async () => {
   const { service } = root.topics;
   const auth = new InstantAuthModel();
-  render(
-    <Provide value={auth}>
-      <MyApp />
-    </Provide>,
-  );
+  renderRoot(auth);
   await resume(auth, 1);
   // Asked as the sign-in notified, before the section's code had even loaded.
   expect(service.calls).toEqual(["topics 0 token-1"]);

@@ -1,44 +1,16 @@
 // In a file of its own: a section's code is loaded once per page, and only its first draw can wait for it.
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { expect, test } from "vitest";
-import { MyApp } from "./app";
 import { Global } from "./models/global";
-import { Provide } from "./platform/ui/provider";
-import { InstantAuthModel, rootUnderTest } from "./test_support/app_kit";
-import { topic } from "./test_support/tree_hole_kit";
+import { renderRoot, rootUnderTest } from "./test_support/app_kit";
+import { heldAuth, InstantAuthModel } from "./test_support/fake_auth";
+import { topic } from "./test_support/fake_tree_hole";
 import { AccessToken } from "./utils/shared_prefs";
 
 const root = rootUnderTest();
 
-/** An auth model whose sign-ins end when the test says; like the real one, a login during a sign-in gets true. */
-function heldAuth() {
-  const auth = new InstantAuthModel();
-  const signIn = auth.login.bind(auth);
-  const held = { auth, finish: () => {} };
-  auth.login = () => {
-    if (auth.loggingIn) return Promise.resolve(true);
-    auth.loggingIn = true;
-    return new Promise<boolean>((resolve) => {
-      held.finish = () =>
-        void signIn().then((result) => {
-          auth.loggingIn = false;
-          resolve(result);
-        });
-    });
-  };
-  return held;
-}
-
 const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 const heading = (name: string) => screen.queryByRole("heading", { name });
-
-function renderRoot(auth: InstantAuthModel) {
-  render(
-    <Provide value={auth}>
-      <MyApp />
-    </Provide>,
-  );
-}
 
 // First in the file, so that the section's code is not there yet when the sign-in ends.
 test("a sign-in over before the section's code has come leaves 青柚 until the section is drawn, with no empty screen", async () => {

@@ -1,20 +1,15 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { expect, test } from "vitest";
-import { MyApp } from "./app";
-import { Provide } from "./platform/ui/provider";
-import { InstantAuthModel, rootUnderTest } from "./test_support/app_kit";
-import { topic } from "./test_support/tree_hole_kit";
+import { renderRoot, rootUnderTest } from "./test_support/app_kit";
+import { InstantAuthModel } from "./test_support/fake_auth";
+import { topic } from "./test_support/fake_tree_hole";
 
 const root = rootUnderTest();
 
 test("another user signed in gets the section afresh: the feed asks again and none of the last user's rows stay", async () => {
   const { service } = root.topics;
   const auth = new InstantAuthModel();
-  render(
-    <Provide value={auth}>
-      <MyApp />
-    </Provide>,
-  );
+  renderRoot(auth);
   await act(async () => root.host.lifecycle("resumed"));
   await screen.findByRole("list", { name: "话题" });
   await act(async () => service.answer([topic({ title: "爱丽丝的话题", isWrittenByCurrentUser: true })]));

@@ -4,38 +4,14 @@ import type { HostTransport } from "../platform/bridge/host_transport";
 import { Failure } from "../platform/core/failure";
 import { platform } from "../platform/core/services";
 import { DateTime } from "../platform/data/date_time";
-import type { AuthorizationTokenRequest, OidcClient, TokenRequest, TokenResponse } from "../platform/net/oidc_client";
+import type { AuthorizationTokenRequest, TokenResponse } from "../platform/net/oidc_client";
+import { fakeOidcClient } from "../test_support/fake_oidc";
 import { type Answer, installFakePlatform } from "../test_support/fake_platform";
 import { PeloraAuth } from "../utils/auth";
 import { AccessToken } from "../utils/shared_prefs";
 import { AuthModel } from "./auth_model";
 
 const minute = 60_000;
-
-function fakeOidc(
-  outcome: TokenResponse | null | Error = {
-    accessToken: "new-at",
-    refreshToken: "new-rt",
-    accessTokenExpirationMillis: Date.now() + 3600_000,
-  },
-) {
-  const requests: Array<["auth", AuthorizationTokenRequest] | ["token", TokenRequest]> = [];
-  const answer = async () => {
-    if (outcome instanceof Error) throw outcome;
-    return outcome;
-  };
-  const client: OidcClient = {
-    authorizeAndExchangeCode: (r) => {
-      requests.push(["auth", r]);
-      return answer();
-    },
-    token: (r) => {
-      requests.push(["token", r]);
-      return answer();
-    },
-  };
-  return { client, requests };
-}
 
 const record = (username: string, expiresInMs: number | undefined, refreshToken: string | null = "old-rt") =>
   JSON.stringify(
@@ -244,7 +220,7 @@ const cases: Array<[string, Case]> = [
 describe("login", () => {
   test.each(cases)("%s", async (_name, c) => {
     const host = installFakePlatform(c.answers, c.stored === undefined ? {} : { AccessToken: c.stored });
-    const oidc = fakeOidc(c.oidc);
+    const oidc = fakeOidcClient(c.oidc);
     const model = new AuthModel(new PeloraAuth(oidc.client));
     let notified = 0;
     model.addListener(() => {
@@ -268,7 +244,7 @@ describe("login", () => {
     let answerUser: (name: string) => void = () => {};
     const held = new Promise<string>((r) => (answerUser = r));
     installFakePlatform({ getUsername: () => held, getCookies: "c=1" });
-    const model = new AuthModel(new PeloraAuth(fakeOidc().client));
+    const model = new AuthModel(new PeloraAuth(fakeOidcClient().client));
     let notified = 0;
     model.addListener(() => notified++);
     const first = model.login();
@@ -281,7 +257,7 @@ describe("login", () => {
 
   test("a wrong-typed host answer is a program fault: it escapes, loggingIn is cleared, nobody is notified", async () => {
     installFakePlatform({ getUsername: (async () => 42) as Answer });
-    const model = new AuthModel(new PeloraAuth(fakeOidc().client));
+    const model = new AuthModel(new PeloraAuth(fakeOidcClient().client));
     let notified = 0;
     model.addListener(() => notified++);
     await expect(model.login()).rejects.toBeInstanceOf(TypeError);
@@ -290,7 +266,7 @@ describe("login", () => {
 
   test("a failed login keeps the previous current token", async () => {
     const host = installFakePlatform({ getUsername: "bob", getCookies: "c=1" });
-    const oidc = fakeOidc();
+    const oidc = fakeOidcClient();
     const model = new AuthModel(new PeloraAuth(oidc.client));
     await model.login();
     const before = model.currentToken;
@@ -307,7 +283,7 @@ describe("login", () => {
   ] as const)("the host's user changes while a sign-in is under way: %s", async (_n, names, result, signIns, user) => {
     const queue = [...names];
     const host = installFakePlatform({ getUsername: async () => queue.shift() ?? null, getCookies: "c=1" });
-    const oidc = fakeOidc();
+    const oidc = fakeOidcClient();
     const model = new AuthModel(new PeloraAuth(oidc.client));
     let notified = 0;
     model.addListener(() => notified++);
@@ -333,7 +309,7 @@ describe("login", () => {
         onEvent: () => () => {},
       };
       platform().tokenChannel = new HostChannel("test/token", transport, 10_000);
-      const model = new AuthModel(new PeloraAuth(fakeOidc().client));
+      const model = new AuthModel(new PeloraAuth(fakeOidcClient().client));
       const first = model.login();
       await vi.advanceTimersByTimeAsync(9_999);
       expect(model.loggingIn).toBe(true);

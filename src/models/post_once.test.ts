@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { AnonymousReply, AnonymousTopic, type TreeHoleApi } from "../api/tree_hole";
 import { AnswerFailure, Failure, HttpFailure } from "../platform/core/failure";
 import { DateTime } from "../platform/data/date_time";
-import type { RefreshController } from "../platform/ui/refresh_list/refresh_controller";
 import { installFakePlatform } from "../test_support/fake_platform";
+import { recordingControl } from "../test_support/refresh_reports";
 import { Global } from "./global";
 import { TreeHoleReplyModel } from "./tree_hole_reply";
 import { TreeHoleTopicModel } from "./tree_hole_topic";
@@ -28,14 +28,6 @@ function fakeApi() {
   };
   return { answers, calls, api: api as unknown as TreeHoleApi };
 }
-
-const control = {
-  refreshCompleted: () => {},
-  refreshFailed: () => {},
-  loadComplete: () => {},
-  loadNoData: () => {},
-  loadFailed: () => {},
-} as unknown as RefreshController;
 
 const at = (minute: number) => DateTime.utc(2026, 3, 1, 9, minute);
 type Rec = { id: string; text?: string; mine?: boolean; minute?: number };
@@ -185,7 +177,7 @@ for (const [kind, k] of Object.entries(kinds)) {
     ])("%s", async (_case, firstFailure, retryAnswers, retryCalls, after, retryText = "帖") => {
       const model = k.make();
       fake.answers.push(shownBefore.map(k.record));
-      await model.refresh(control);
+      await model.refresh(recordingControl().control);
       fake.answers.push(firstFailure);
       await expect(k.press(model, "帖")).rejects.toBe(firstFailure);
       fake.calls.length = 0;
@@ -205,11 +197,11 @@ for (const [kind, k] of Object.entries(kinds)) {
     test("a record that a refresh showed after the failure is shown once when the retry takes it", async () => {
       const model = k.make();
       fake.answers.push(shownBefore.map(k.record), answerSide());
-      await model.refresh(control);
+      await model.refresh(recordingControl().control);
       await expect(k.press(model, "帖")).rejects.toBeInstanceOf(AnswerFailure);
       const page = [{ id: "new", text: "帖", mine: true, minute: 35 }, ...shownBefore].map(k.record);
       fake.answers.push(page, page);
-      await model.refresh(control);
+      await model.refresh(recordingControl().control);
       await k.press(model, "帖");
       expect(shown(model)).toEqual(["new", "old", "mine-before"]);
     });
@@ -217,7 +209,7 @@ for (const [kind, k] of Object.entries(kinds)) {
     test("a read that failed is tried again on the next press, and a success ends the lookup", async () => {
       const model = k.make();
       fake.answers.push(shownBefore.map(k.record), answerSide(), new Failure("transport", "网络错误"));
-      await model.refresh(control);
+      await model.refresh(recordingControl().control);
       await expect(k.press(model, "帖")).rejects.toBeInstanceOf(AnswerFailure);
       await expect(k.press(model, "帖")).rejects.toBeInstanceOf(Failure);
       fake.answers.push([{ id: "new", text: "帖", mine: true, minute: 35 }].map(k.record));
@@ -233,7 +225,7 @@ for (const [kind, k] of Object.entries(kinds)) {
     test("a created record without the author flag is an answer-side failure, and the retry finds it by id", async () => {
       const model = k.make();
       fake.answers.push(shownBefore.map(k.record));
-      await model.refresh(control);
+      await model.refresh(recordingControl().control);
       fake.answers.push(
         Object.assign(k.record({ id: "new", text: "帖", minute: 35 }), { isWrittenByCurrentUser: undefined }),
       );

@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { TreeHoleApi } from "../api/tree_hole";
-import type { OidcClient } from "../platform/net/oidc_client";
+import { fakeOidcClient } from "../test_support/fake_oidc";
 import { installFakePlatform } from "../test_support/fake_platform";
 import { PeloraAuth } from "../utils/auth";
 import { AuthModel } from "./auth_model";
@@ -32,17 +32,12 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 function signIn() {
-  let exchanges = 0;
-  const oidc: OidcClient = {
-    authorizeAndExchangeCode: async () => {
-      exchanges++;
-      await new Promise((r) => setTimeout(r, 300));
-      return { accessToken: "fresh", refreshToken: "rt", accessTokenExpirationMillis: Date.now() + 60_000 };
-    },
-    token: async () => null,
-  };
-  const model = new AuthModel(new PeloraAuth(oidc));
-  return { model, exchanges: () => exchanges };
+  const oidc = fakeOidcClient(
+    { accessToken: "fresh", refreshToken: "rt", accessTokenExpirationMillis: Date.now() + 60_000 },
+    300,
+  );
+  const model = new AuthModel(new PeloraAuth(oidc.client));
+  return { model, exchanges: () => oidc.auth.length };
 }
 
 test("fifty concurrent 401s start exactly one sign-in, and every caller gets its 401", async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AnonymousReply, AnonymousTopic, type TreeHoleApi } from "../api/tree_hole";
-import type { RefreshController } from "../platform/ui/refresh_list/refresh_controller";
+import { AnonymousReply, AnonymousTopic } from "../api/tree_hole";
 import { installFakePlatform } from "../test_support/fake_platform";
+import { type FakeTreeHoleApi, fakeTreeHoleApi } from "../test_support/fake_tree_hole";
+import { recordingControl } from "../test_support/refresh_reports";
 import { Global } from "./global";
 import { TreeHoleReplyModel } from "./tree_hole_reply";
 import { TreeHoleTopicModel } from "./tree_hole_topic";
@@ -14,45 +15,14 @@ const topic = (o: Fields = {}) =>
 const reply = (o: Fields = {}) =>
   Object.assign(new AnonymousReply(), { id: `r-${o.user}`, user: o.user, isWrittenByCurrentUser: mine(o) });
 
-/** A client whose pages are queued by the test; every call is recorded. */
-function fakeApi() {
-  const pages: Array<unknown[] | object | Error | Promise<unknown[]>> = [];
-  const calls: string[] = [];
-  const next = (call: string) => {
-    calls.push(call);
-    const page = pages.shift() ?? [];
-    return page instanceof Error ? Promise.reject(page) : Promise.resolve(page);
-  };
-  const api = {
-    listTopics: (skip: number) => next(`topics ${skip}`),
-    listReplies: (id: string, skip: number) => next(`replies ${id} ${skip}`),
-    addTopic: (title: string, content: string) => next(`add ${title}|${content}`),
-    addReply: (id: string, content: string) => next(`reply ${id} ${content}`),
-  };
-  return { pages, calls, api: api as unknown as TreeHoleApi };
-}
-
-function recorder() {
-  const reports: string[] = [];
-  const control = {
-    refreshCompleted: (o?: { resetFooterState?: boolean }) =>
-      reports.push(`done${o?.resetFooterState ? "+reset" : ""}`),
-    refreshFailed: () => reports.push("refreshFailed"),
-    loadComplete: () => reports.push("loaded"),
-    loadNoData: () => reports.push("noMore"),
-    loadFailed: () => reports.push("loadFailed"),
-  };
-  return { reports, control: control as unknown as RefreshController };
-}
-
-let anon: ReturnType<typeof fakeApi>;
-let real: ReturnType<typeof fakeApi>;
+let anon: FakeTreeHoleApi;
+let real: FakeTreeHoleApi;
 let host: ReturnType<typeof installFakePlatform>;
 
 beforeEach(() => {
   host = installFakePlatform();
-  anon = fakeApi();
-  real = fakeApi();
+  anon = fakeTreeHoleApi({ whenNothingQueued: "empty page" });
+  real = fakeTreeHoleApi({ whenNothingQueued: "empty page" });
   Global.treeHoleApi = anon.api;
   Global.realNameTreeHoleApi = real.api;
 });
@@ -81,8 +51,8 @@ describe("names shown", () => {
     ],
   ])("%s", async (_case, anonymous, page, expected) => {
     const model = new TreeHoleTopicModel(anonymous);
-    (anonymous ? anon : real).pages.push(page);
-    expect(await model.refresh(recorder().control)).toBe(true);
+    (anonymous ? anon : real).queued.push(page);
+    expect(await model.refresh(recordingControl().control)).toBe(true);
     expect(names(model.topics)).toEqual(expected);
   });
 
@@ -113,28 +83,28 @@ describe("names shown", () => {
     ],
   ])("%s", async (_case, anonymous, page, expected) => {
     const model = new TreeHoleReplyModel(anonymous, "t1");
-    (anonymous ? anon : real).pages.push(page);
-    await model.refresh(recorder().control);
+    (anonymous ? anon : real).queued.push(page);
+    await model.refresh(recordingControl().control);
     expect(names(model.replies)).toEqual(expected);
   });
 
   test("authors keep their nicknames across refreshes and a new author gets the next", async () => {
     const model = new TreeHoleTopicModel(true);
-    anon.pages.push(
+    anon.queued.push(
       [topic({ user: "A" }), topic({ user: "B" })],
       [topic({ user: "C" }), topic({ user: "B" }), topic({ user: "A" })],
     );
-    await model.refresh(recorder().control);
-    await model.refresh(recorder().control);
+    await model.refresh(recordingControl().control);
+    await model.refresh(recordingControl().control);
     expect(names(model.topics)).toEqual(["丙", "乙", "甲"]);
   });
 
   test("two reply models of the same topic number their authors independently", async () => {
     const first = new TreeHoleReplyModel(true, "t1");
     const second = new TreeHoleReplyModel(true, "t1");
-    anon.pages.push([reply({ user: "X" }), reply({ user: "Y" })], [reply({ user: "Y" })]);
-    await first.refresh(recorder().control);
-    await second.refresh(recorder().control);
+    anon.queued.push([reply({ user: "X" }), reply({ user: "Y" })], [reply({ user: "Y" })]);
+    await first.refresh(recordingControl().control);
+    await second.refresh(recordingControl().control);
     expect(names(first.replies)).toEqual(["甲", "乙"]);
     expect(names(second.replies)).toEqual(["甲"]);
   });
@@ -143,8 +113,8 @@ describe("names shown", () => {
 describe("paging", () => {
   test("offsets count pages: 0, then 10 after a short page, 20 after another, and an empty page ends it", async () => {
     const model = new TreeHoleTopicModel(true);
-    const { control, reports } = recorder();
-    anon.pages.push(
+    const { control, reports } = recordingControl();
+    anon.queued.push(
       Array.from({ length: 10 }, (_, i) => topic({ user: `u${i}` })),
       [topic(), topic(), topic(), topic()],
       [],
@@ -162,19 +132,19 @@ describe("paging", () => {
     const model = new TreeHoleReplyModel(true, "t9");
     let notified = 0;
     model.addListener(() => notified++);
-    anon.pages.push([]);
-    expect(await model.refresh(recorder().control)).toBe(true);
+    anon.queued.push([]);
+    expect(await model.refresh(recordingControl().control)).toBe(true);
     expect([model.replies.length, model.page, notified]).toEqual([0, 1, 1]);
-    await model.loadMore(recorder().control);
+    await model.loadMore(recordingControl().control);
     expect(anon.calls).toEqual(["replies t9 0", "replies t9 10"]);
   });
 
   test("a second refresh or a load-more while a refresh is in flight is refused with no report", async () => {
     const model = new TreeHoleTopicModel(true);
     let release: (page: unknown[]) => void = () => {};
-    anon.pages.push(new Promise((resolve) => (release = resolve)));
-    const first = recorder();
-    const second = recorder();
+    anon.queued.push(new Promise((resolve) => (release = resolve)));
+    const first = recordingControl();
+    const second = recordingControl();
     const running = model.refresh(first.control);
     expect(await model.refresh(second.control)).toBe(false);
     await model.loadMore(second.control);
@@ -187,10 +157,10 @@ describe("paging", () => {
 
   test("a failed request keeps the list and page, logs the error's text and reports the failure", async () => {
     const model = new TreeHoleTopicModel(true);
-    const { control, reports } = recorder();
+    const { control, reports } = recordingControl();
     let notified = 0;
     model.addListener(() => notified++);
-    anon.pages.push([topic({ user: "A" })], new Error("网络错误"), new Error("超时"));
+    anon.queued.push([topic({ user: "A" })], new Error("网络错误"), new Error("超时"));
     await model.refresh(control);
     expect(await model.refresh(control)).toBe(false);
     await model.loadMore(control);
@@ -203,8 +173,8 @@ describe("paging", () => {
 describe("a record without isWrittenByCurrentUser", () => {
   test("in a refresh: the list was emptied, page is 1, the records before it stay, nobody is notified", async () => {
     const model = new TreeHoleTopicModel(true);
-    const { control, reports } = recorder();
-    anon.pages.push(
+    const { control, reports } = recordingControl();
+    anon.queued.push(
       [topic({ user: "old" })],
       [topic({ user: "A" }), topic({ user: "B", mine: undefined }), topic({ user: "C" })],
     );
@@ -218,8 +188,8 @@ describe("a record without isWrittenByCurrentUser", () => {
 
   test("in a load-more: page was already increased and the records before it were appended", async () => {
     const model = new TreeHoleReplyModel(true, "t1");
-    anon.pages.push([reply({ user: "A" })], [reply({ user: "B" }), reply({ user: "C", mine: undefined })]);
-    const { control, reports } = recorder();
+    anon.queued.push([reply({ user: "A" })], [reply({ user: "B" }), reply({ user: "C", mine: undefined })]);
+    const { control, reports } = recordingControl();
     await model.refresh(control);
     await model.loadMore(control);
     expect([names(model.replies), model.page]).toEqual([["甲", "乙"], 2]);
@@ -230,20 +200,20 @@ describe("a record without isWrittenByCurrentUser", () => {
 describe("add", () => {
   test("puts the created topic first as 我, notifies, and leaves page alone", async () => {
     const model = new TreeHoleTopicModel(true);
-    anon.pages.push([topic({ user: "A" })], topic({ user: "me", mine: true }));
-    await model.refresh(recorder().control);
+    anon.queued.push([topic({ user: "A" })], topic({ user: "me", mine: true }));
+    await model.refresh(recordingControl().control);
     let notified = 0;
     model.addListener(() => notified++);
     await model.add(" 标题 ", "");
     expect([names(model.topics), model.page, notified]).toEqual([["我", "甲"], 1, 1]);
-    expect(anon.calls[1]).toBe("add  标题 |");
-    await model.loadMore(recorder().control);
+    expect(anon.calls[1]).toBe(`add ${JSON.stringify([" 标题 ", ""])}`);
+    await model.loadMore(recordingControl().control);
     expect(anon.calls[2]).toBe("topics 10");
   });
 
   test("a failed add leaves the list and passes the error on without logging", async () => {
     const model = new TreeHoleReplyModel(false, "t1");
-    real.pages.push(new Error("HTTP 500"));
+    real.queued.push(new Error("HTTP 500"));
     await expect(model.add("x")).rejects.toThrow("HTTP 500");
     expect([model.replies.length, host.log]).toEqual([0, []]);
   });
@@ -257,11 +227,11 @@ describe("the first page fetched ahead of the first refresh", () => {
   test("the refresh takes the answer over: one request, the usual reports, the page shown", async () => {
     const model = new TreeHoleTopicModel(true);
     let release: (page: unknown[]) => void = () => {};
-    anon.pages.push(new Promise((resolve) => (release = resolve)));
+    anon.queued.push(new Promise((resolve) => (release = resolve)));
     model.fetchFirstPageEarly();
     model.fetchFirstPageEarly();
     expect(anon.calls).toEqual(["topics 0"]);
-    const { control, reports } = recorder();
+    const { control, reports } = recordingControl();
     const refreshing = model.refresh(control);
     release([topic({ user: "A" }), topic({ mine: true })]);
     expect(await refreshing).toBe(true);
@@ -279,10 +249,10 @@ describe("the first page fetched ahead of the first refresh", () => {
   test("a failure is reported by the refresh that takes it, and is no unhandled rejection before that", async () => {
     const model = new TreeHoleTopicModel(true);
     const before = model.topics;
-    anon.pages.push(new Error("网络错误：无法与服务器通信。"));
+    anon.queued.push(new Error("网络错误：无法与服务器通信。"));
     model.fetchFirstPageEarly();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const { control, reports } = recorder();
+    const { control, reports } = recordingControl();
     expect(await model.refresh(control)).toBe(false);
     expect([reports, host.log, model.topics, model.loading]).toEqual([
       ["refreshFailed"],
@@ -295,10 +265,10 @@ describe("the first page fetched ahead of the first refresh", () => {
   test("an answer no refresh takes within five seconds is dropped, and the refresh asks afresh", async () => {
     vi.useFakeTimers();
     const model = new TreeHoleTopicModel(true);
-    anon.pages.push([topic({ user: "old" })], [topic({ user: "new" })]);
+    anon.queued.push([topic({ user: "old" })], [topic({ user: "new" })]);
     model.fetchFirstPageEarly();
     await vi.advanceTimersByTimeAsync(5000);
-    await model.refresh(recorder().control);
+    await model.refresh(recordingControl().control);
     expect(anon.calls).toEqual(["topics 0", "topics 0"]);
     expect(model.topics.map((t) => t.id)).toEqual(["t-new"]);
   });
@@ -306,8 +276,8 @@ describe("the first page fetched ahead of the first refresh", () => {
   test("nothing is fetched ahead while a refresh is under way", async () => {
     const model = new TreeHoleTopicModel(true);
     let release: (page: unknown[]) => void = () => {};
-    anon.pages.push(new Promise((resolve) => (release = resolve)));
-    const refreshing = model.refresh(recorder().control);
+    anon.queued.push(new Promise((resolve) => (release = resolve)));
+    const refreshing = model.refresh(recordingControl().control);
     model.fetchFirstPageEarly();
     release([]);
     await refreshing;

@@ -1,45 +1,26 @@
 import { beforeEach, expect, test } from "vitest";
-import { AnonymousTopic, type TreeHoleApi } from "../api/tree_hole";
-import type { RefreshController } from "../platform/ui/refresh_list/refresh_controller";
+import { AnonymousTopic } from "../api/tree_hole";
 import { installFakePlatform } from "../test_support/fake_platform";
+import { type FakeTreeHoleApi, fakeTreeHoleApi } from "../test_support/fake_tree_hole";
+import { recordingControl } from "../test_support/refresh_reports";
 import { Global } from "./global";
 import { TreeHoleTopicModel } from "./tree_hole_topic";
 
 const topic = (user: string, mine: boolean) =>
   Object.assign(new AnonymousTopic(), { id: `t-${user}`, user, isWrittenByCurrentUser: mine });
 
-/** A topics client whose answers the test gives, one request at a time. */
-function heldApi() {
-  const answers: Array<(page: AnonymousTopic[]) => void> = [];
-  const api = { listTopics: () => new Promise<AnonymousTopic[]>((resolve) => answers.push(resolve)) };
-  return { answers, api: api as unknown as TreeHoleApi };
-}
-
-function recorder() {
-  const reports: string[] = [];
-  const report = (name: string) => () => reports.push(name);
-  const control = {
-    refreshCompleted: report("done"),
-    refreshFailed: report("refreshFailed"),
-    loadComplete: report("loaded"),
-    loadNoData: report("noMore"),
-    loadFailed: report("loadFailed"),
-  };
-  return { reports, control: control as unknown as RefreshController };
-}
-
-let service: ReturnType<typeof heldApi>;
+let service: FakeTreeHoleApi;
 
 beforeEach(() => {
   installFakePlatform();
-  service = heldApi();
+  service = fakeTreeHoleApi();
   Global.treeHoleApi = service.api;
   Global.realNameTreeHoleApi = service.api;
 });
 
 async function loaded(model: TreeHoleTopicModel, page: AnonymousTopic[]) {
-  const refresh = model.refresh(recorder().control);
-  service.answers.shift()?.(page);
+  const refresh = model.refresh(recordingControl().control);
+  service.answer(page);
   await refresh;
 }
 
@@ -67,19 +48,19 @@ test.each([true, false])(
 test("an answer to the last user's request is dropped, and the new user's refresh runs at once", async () => {
   const model = new TreeHoleTopicModel(true);
   model.forUser("alice");
-  const old = recorder();
+  const old = recordingControl();
   const aliceRefresh = model.refresh(old.control);
   model.forUser("bob");
-  const fresh = recorder();
+  const fresh = recordingControl();
   const bobRefresh = model.refresh(fresh.control);
-  expect(service.answers).toHaveLength(2);
-  service.answers[0]?.([topic("alice", true)]);
+  expect(service.pending).toHaveLength(2);
+  service.pending[0]?.resolve([topic("alice", true)]);
   expect(await aliceRefresh).toBe(false);
   expect([model.topics, model.loading]).toEqual([[], true]);
-  service.answers[1]?.([topic("dave", false)]);
+  service.pending[1]?.resolve([topic("dave", false)]);
   expect(await bobRefresh).toBe(true);
   expect(model.topics.map((t) => t.isWrittenByCurrentUser)).toEqual([false]);
-  expect([old.reports, fresh.reports, model.loading]).toEqual([[], ["done"], false]);
+  expect([old.reports, fresh.reports, model.loading]).toEqual([[], ["done+reset"], false]);
 });
 
 test("a first page fetched ahead for the last user is not taken by the new user's refresh", async () => {
@@ -87,26 +68,22 @@ test("a first page fetched ahead for the last user is not taken by the new user'
   model.forUser("alice");
   model.fetchFirstPageEarly();
   model.forUser("bob");
-  const refresh = model.refresh(recorder().control);
-  expect(service.answers).toHaveLength(2);
-  service.answers[0]?.([topic("alice", true)]);
-  service.answers[1]?.([]);
+  const refresh = model.refresh(recordingControl().control);
+  expect(service.pending).toHaveLength(2);
+  service.pending[0]?.resolve([topic("alice", true)]);
+  service.pending[1]?.resolve([]);
   await refresh;
   expect(model.topics).toEqual([]);
 });
 
 test("a post whose answer comes after a user switch is not shown in the new user's list", async () => {
-  let answer: (t: AnonymousTopic) => void = () => {};
-  const api = {
-    listTopics: () => Promise.resolve([]),
-    addTopic: () => new Promise<AnonymousTopic>((resolve) => (answer = resolve)),
-  };
-  Global.treeHoleApi = api as unknown as TreeHoleApi;
+  const posts = fakeTreeHoleApi();
+  Global.treeHoleApi = posts.api;
   const model = new TreeHoleTopicModel(true);
   model.forUser("alice");
   const posting = model.add("标题", "正文");
   model.forUser("bob");
-  answer(topic("alice", true));
+  posts.answer(topic("alice", true));
   await posting;
   expect(model.topics).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
 import { Provide } from "../platform/ui/provider";
-import { TestAuthModel } from "../test_support/tree_hole_kit";
+import { TestAuthModel } from "../test_support/fake_auth";
 import { WaterMark } from "./watermark";
 
 afterEach(cleanup);

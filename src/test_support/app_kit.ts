@@ -1,54 +1,15 @@
-// What the app root's tests share: an auth model that signs in at once, a topics client whose answers the test
-// hands out, the registry pointed at it, and a fake host whose route is the tree hole.
+// What the app root's tests share: a fake host whose route is the tree hole, the registry pointed at fake topics
+// clients, and the root drawn over a started section model.
+import { render } from "@testing-library/react";
+import { createElement } from "react";
 import { afterEach, beforeEach } from "vitest";
-import type { TreeHoleApi } from "../api/tree_hole";
-import { AuthModel } from "../models/auth_model";
-import { Global } from "../models/global";
-import type { PeloraAuth } from "../utils/auth";
-import { AccessToken } from "../utils/shared_prefs";
+import { MyApp, sectionCode } from "../app";
+import type { AuthModel } from "../models/auth_model";
+import { SectionModel } from "../models/section";
+import { Provide } from "../platform/ui/provider";
 import { type FakeHost, installFakePlatform } from "./fake_platform";
+import { fakeTopics } from "./fake_tree_hole";
 import { stubLayout } from "./tree_hole_kit";
-
-/** Signs in at once with a new token on every login, and notifies like the real model. */
-export class InstantAuthModel extends AuthModel {
-  logins = 0;
-  /** The user whom the next login signs in. */
-  user = "alice";
-  constructor() {
-    super({} as PeloraAuth);
-  }
-  override async login(): Promise<boolean> {
-    this.logins++;
-    this.currentToken = new AccessToken({ username: this.user, accessToken: `token-${this.logins}` });
-    this.notifyListeners();
-    return true;
-  }
-}
-
-/** Records each topics request with the token the client held when it was sent; the test answers them. */
-function topicsService() {
-  const calls: string[] = [];
-  const answers: Array<(page: unknown[]) => void> = [];
-  const api = {
-    token: undefined as string | null | undefined,
-    listTopics(skip: number) {
-      calls.push(`topics ${skip} ${this.token}`);
-      return new Promise<unknown[]>((resolve) => answers.push(resolve));
-    },
-  };
-  return { calls, api, answer: (page: unknown[]) => answers.shift()?.(page) };
-}
-
-/** Points the registry at fresh topics clients for both tree holes; returns them and a way to undo it. */
-export function fakeTopics() {
-  const saved = { ...Global };
-  const service = topicsService();
-  const realName = topicsService();
-  Global._isInit = true;
-  Global.treeHoleApi = service.api as unknown as TreeHoleApi;
-  Global.realNameTreeHoleApi = realName.api as unknown as TreeHoleApi;
-  return { service, realName, restore: () => Object.assign(Global, saved) };
-}
 
 /**
  * Before each test of the calling file: a fake host that answers "/tree-hole", a phone-sized layout and a fresh
@@ -58,9 +19,25 @@ export function rootUnderTest(): { host: FakeHost; topics: ReturnType<typeof fak
   const fixture = {} as { host: FakeHost; topics: ReturnType<typeof fakeTopics> };
   beforeEach(() => {
     fixture.host = installFakePlatform({ getRoute: "/tree-hole" });
+    host = fixture.host;
     stubLayout();
     fixture.topics = fakeTopics();
   });
-  afterEach(() => fixture.topics.restore());
+  afterEach(() => {
+    for (const stop of started.splice(0)) stop();
+    fixture.topics.restore();
+  });
   return fixture;
+}
+
+const started: Array<() => void> = [];
+let host: FakeHost | undefined;
+
+/** Starts a section model over `auth` as the module entry does, and draws the root over both. */
+export function renderRoot(auth: AuthModel): SectionModel {
+  const model = new SectionModel(auth, sectionCode);
+  if (host === undefined) throw new Error("renderRoot needs rootUnderTest() in the test file");
+  started.push(model.start(host.appLifecycle));
+  render(createElement(Provide, { value: auth }, createElement(Provide, { value: model }, createElement(MyApp))));
+  return model;
 }

@@ -1,10 +1,11 @@
-// A fake host for unit tests: scripted answers on the token channel, an in-memory store, a settable clock and a
+// A fake host for unit tests: scripted answers on the token channel, the memory store, a settable clock and a
 // captured debug log. Every call is recorded in order.
-import type { AppLifecycle } from "../platform/bridge/app_lifecycle";
+import type { LifecycleState } from "../platform/bridge/app_lifecycle";
 import type { HostChannel } from "../platform/bridge/host_channel";
-import { Failure, HostFailure } from "../platform/core/failure";
+import { HostFailure, noHandlerFailure } from "../platform/core/failure";
 import { installPlatform } from "../platform/core/services";
 import type { KeyValueStore } from "../platform/storage/key_value_store";
+import { memoryStore } from "../platform/storage/key_value_store.memory";
 
 export type Answer = string | null | { error: string | null } | "unimplemented" | (() => Promise<unknown>);
 
@@ -15,11 +16,13 @@ export interface FakeHost {
   log: string[];
   now: number;
   /** Sends a lifecycle notification to the observers the code under test registered. */
-  lifecycle: (state: "resumed" | "inactive" | "paused" | "detached") => void;
+  lifecycle: (state: LifecycleState) => void;
+  /** The lifecycle to hand to the code under test; its notifications are the ones `lifecycle` sends. */
+  appLifecycle: { addObserver(observer: (state: LifecycleState) => void): () => void; start(): void };
 }
 
 export function installFakePlatform(answers: Record<string, Answer> = {}, stored: Record<string, string> = {}) {
-  const observers = new Set<(state: string) => void>();
+  const observers = new Set<(state: LifecycleState) => void>();
   const host: FakeHost = {
     answers,
     calls: [],
@@ -29,6 +32,13 @@ export function installFakePlatform(answers: Record<string, Answer> = {}, stored
     lifecycle: (state) => {
       for (const observer of [...observers]) observer(state);
     },
+    appLifecycle: {
+      addObserver(observer) {
+        observers.add(observer);
+        return () => observers.delete(observer);
+      },
+      start() {},
+    },
   };
   const channel = (name: string) =>
     ({
@@ -37,43 +47,33 @@ export function installFakePlatform(answers: Record<string, Answer> = {}, stored
         host.calls.push(method);
         const answer = host.answers[method];
         if (answer === undefined || answer === "unimplemented") {
-          throw new Failure("unimplemented", `MissingPluginException(No implementation found for method ${method})`);
+          throw noHandlerFailure(name, method);
         }
         if (typeof answer === "function") return answer();
         if (answer !== null && typeof answer === "object") throw new HostFailure("ERR", answer.error);
         return answer;
       },
     }) as unknown as HostChannel;
+  const memory = memoryStore(host.stored);
   const store: KeyValueStore = {
-    async get(key) {
+    get(key) {
       host.calls.push("storage.get");
-      return host.stored.get(key) ?? null;
+      return memory.get(key);
     },
-    async has(key) {
-      return host.stored.has(key);
-    },
-    async set(key, value) {
+    has: (key) => memory.has(key),
+    set(key, value) {
       host.calls.push("storage.set");
-      host.stored.set(key, value);
-      return true;
+      return memory.set(key, value);
     },
-    async remove(key) {
+    remove(key) {
       host.calls.push("storage.remove");
-      host.stored.delete(key);
-      return true;
+      return memory.remove(key);
     },
   };
   installPlatform({
     tokenChannel: channel("test/token"),
     platformChannel: channel("test/platform"),
     store,
-    lifecycle: {
-      addObserver: (observer: (state: string) => void) => {
-        observers.add(observer);
-        return () => observers.delete(observer);
-      },
-      start() {},
-    } as unknown as AppLifecycle,
     now: () => host.now,
     debugLog: (line) => host.log.push(line),
   });

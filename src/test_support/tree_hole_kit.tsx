@@ -1,65 +1,13 @@
-// What the tree-hole page tests share: a tree-hole client whose answers the test hands out one by one, records,
-// and a navigator with the page under test pushed onto it.
+// What the tree-hole page tests share: a navigator with the page under test pushed onto it, and a phone's layout.
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { AnonymousReply, AnonymousTopic, type TreeHoleApi } from "../api/tree_hole";
-import { AuthModel } from "../models/auth_model";
+import type { AuthModel } from "../models/auth_model";
 import { TreeHoleTopicModel } from "../models/tree_hole_topic";
 import { Navigator, useNavigator } from "../platform/ui/navigator";
 import { Provide } from "../platform/ui/provider";
-import type { PeloraAuth } from "../utils/auth";
-import { AccessToken } from "../utils/shared_prefs";
-
-type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
-
-/** Every call waits until the test answers it, so a test can press twice while the first call is still out. */
-export function fakeTreeHoleApi() {
-  const calls: string[] = [];
-  const pending: Pending[] = [];
-  const next = (call: string) => {
-    calls.push(call);
-    return new Promise((resolve, reject) => pending.push({ resolve, reject }));
-  };
-  const api = {
-    listTopics: (skip: number) => next(`topics ${skip}`),
-    listReplies: (id: string, skip: number) => next(`replies ${id} ${skip}`),
-    addTopic: (title: string, content: string) => next(`add ${JSON.stringify([title, content])}`),
-    addReply: (id: string, content: string) => next(`reply ${id} ${JSON.stringify(content)}`),
-  };
-  const take = (): Pending => {
-    const call = pending.shift();
-    if (call === undefined) throw new Error(`no call is waiting; calls so far: ${calls.join(", ")}`);
-    return call;
-  };
-  return {
-    calls,
-    api: api as unknown as TreeHoleApi,
-    /** Answers the oldest waiting call. */
-    answer: (value: unknown) => take().resolve(value),
-    fail: (error: unknown) => take().reject(error),
-  };
-}
-
-export const topic = (o: Partial<AnonymousTopic> = {}) =>
-  Object.assign(new AnonymousTopic(), { id: "t1", title: "标题", isWrittenByCurrentUser: false, user: "u1", ...o });
-
-export const reply = (o: Partial<AnonymousReply> = {}) =>
-  Object.assign(new AnonymousReply(), { id: "r1", content: "留言", isWrittenByCurrentUser: false, user: "u2", ...o });
-
-/** An auth model that a test signs in by hand; `as` sets the user and notifies like a login does. */
-export class TestAuthModel extends AuthModel {
-  constructor(username?: string) {
-    super({} as PeloraAuth);
-    this.currentToken = new AccessToken({ username });
-  }
-
-  as(username: string | undefined): void {
-    this.currentToken = new AccessToken({ username });
-    this.notifyListeners();
-  }
-}
+import { TestAuthModel } from "./fake_auth";
 
 function Opener({ page }: { page: ReactNode }) {
   const { push } = useNavigator();

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { Failure, HttpFailure } from "../platform/core/failure";
+import { Failure, HostFailure, HttpFailure } from "../platform/core/failure";
 import { platform } from "../platform/core/services";
 import { DateTime } from "../platform/data/date_time";
-import type { AuthorizationTokenRequest, OidcClient, TokenRequest } from "../platform/net/oidc_client";
+import { fakeOidcClient } from "../test_support/fake_oidc";
 import { installFakePlatform } from "../test_support/fake_platform";
 import { PeloraAuth } from "./auth";
 import { AuthErrorInterceptor } from "./auth_error_interceptor";
@@ -112,7 +112,7 @@ describe("SharedPrefs and AccessToken", () => {
     installFakePlatform();
     const store = platform().store;
     store.get = async () => {
-      throw new Failure("host", "PlatformException(E, storage locked)");
+      throw new HostFailure("E", "storage locked");
     };
     await expect(SharedPrefs.getReadableAccessToken()).rejects.toMatchObject({ kind: "host" });
   });
@@ -124,30 +124,10 @@ describe("SharedPrefs and AccessToken", () => {
   });
 });
 
-function recordingOidc(response: Awaited<ReturnType<OidcClient["token"]>> | Error) {
-  const auth: AuthorizationTokenRequest[] = [];
-  const token: TokenRequest[] = [];
-  const answer = async () => {
-    if (response instanceof Error) throw response;
-    return response;
-  };
-  const client: OidcClient = {
-    authorizeAndExchangeCode: (r) => {
-      auth.push(r);
-      return answer();
-    },
-    token: (r) => {
-      token.push(r);
-      return answer();
-    },
-  };
-  return { client, auth, token };
-}
-
 describe("PeloraAuth", () => {
   test("auth sends the scopes and then provider, username and cookies exactly as given", async () => {
     installFakePlatform();
-    const oidc = recordingOidc({
+    const oidc = fakeOidcClient({
       accessToken: "at",
       refreshToken: "rt",
       accessTokenExpirationMillis: 1_700_000_000_000,
@@ -180,7 +160,7 @@ describe("PeloraAuth", () => {
     ["without a message", "null", "Failed to auth: 'null'."],
   ])("a platform failure %s becomes the auth failure", async (_n, message, text) => {
     installFakePlatform();
-    const error = await new PeloraAuth(recordingOidc(new Failure("oidc", message)).client)
+    const error = await new PeloraAuth(fakeOidcClient(new Failure("oidc", message)).client)
       .auth("a", "c")
       .catch((e) => e);
     expect([error instanceof Failure, error.message]).toEqual([true, text]);
@@ -188,7 +168,7 @@ describe("PeloraAuth", () => {
 
   test("refresh of a record that expires in a minute sends nothing and yields the same record", async () => {
     installFakePlatform();
-    const oidc = recordingOidc(null);
+    const oidc = fakeOidcClient(null);
     const token = new AccessToken({
       username: "a",
       refreshToken: "r",
@@ -200,7 +180,7 @@ describe("PeloraAuth", () => {
 
   test("refresh at the very instant of expiry exchanges; a response without a refresh token keeps the old one", async () => {
     const host = installFakePlatform();
-    const oidc = recordingOidc({
+    const oidc = fakeOidcClient({
       accessToken: "at2",
       refreshToken: undefined,
       accessTokenExpirationMillis: host.now + 60_000,
@@ -221,7 +201,7 @@ describe("PeloraAuth", () => {
   test("a refused refresh passes through without a prefix", async () => {
     installFakePlatform();
     const token = new AccessToken({ username: "a", refreshToken: "r" });
-    const error = await new PeloraAuth(recordingOidc(new Failure("oidc", "invalid_grant")).client)
+    const error = await new PeloraAuth(fakeOidcClient(new Failure("oidc", "invalid_grant")).client)
       .refresh(token)
       .catch((e) => e);
     expect(error.message).toBe("invalid_grant");

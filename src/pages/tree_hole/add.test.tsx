@@ -4,7 +4,8 @@ import { Global } from "../../models/global";
 import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
 import { Failure } from "../../platform/core/failure";
 import { type FakeHost, installFakePlatform } from "../../test_support/fake_platform";
-import { fakeTreeHoleApi, openPage, topic } from "../../test_support/tree_hole_kit";
+import { fakeTreeHoleApi, topic } from "../../test_support/fake_tree_hole";
+import { openPage } from "../../test_support/tree_hole_kit";
 import { AddPage } from "./add";
 
 // The dialog's code is loaded once for the file, so that the first test to open it does not wait for its first

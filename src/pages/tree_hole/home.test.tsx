@@ -2,7 +2,8 @@ import { cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { Global } from "../../models/global";
 import { installFakePlatform } from "../../test_support/fake_platform";
-import { fakeTreeHoleApi, openPage, stubLayout, topic } from "../../test_support/tree_hole_kit";
+import { fakeTreeHoleApi, topic } from "../../test_support/fake_tree_hole";
+import { openPage, stubLayout } from "../../test_support/tree_hole_kit";
 import { TreeholeHomePage } from "./home";
 
 afterEach(cleanup);

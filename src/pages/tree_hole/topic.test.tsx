@@ -3,7 +3,8 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { Global } from "../../models/global";
 import { Failure } from "../../platform/core/failure";
 import { installFakePlatform } from "../../test_support/fake_platform";
-import { fakeTreeHoleApi, openPage, reply, stubLayout, topic } from "../../test_support/tree_hole_kit";
+import { fakeTreeHoleApi, reply, topic } from "../../test_support/fake_tree_hole";
+import { openPage, stubLayout } from "../../test_support/tree_hole_kit";
 import { TopicPage } from "./topic";
 
 afterEach(cleanup);

@@ -38,8 +38,8 @@ export class AppLifecycle {
 
   /**
    * Begins the notifications, and reports "resumed" at once when the page is visible: every sign-in starts from a
-   * "resumed", and the host may have sent its first one before the module was listening. The module entry calls
-   * this after the root's first render, so that the root's observer is already registered.
+   * "resumed", and the host may have sent its first one before the module was listening. Called once the root's
+   * observer is registered, so that this first "resumed" reaches it.
    */
   start(): void {
     if (this.#started) return;

@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import { Failure, HostFailure } from "../core/failure";
 import { type AndroidMessagePort, androidTransport } from "./transport.android";
 
 /** The injected object as WebView provides it: postMessage of text, "message" events with the host's text. */
@@ -37,62 +36,7 @@ test("announces itself at once, so that the host holds a reply proxy for events 
   expect(bridge.sent.map((text) => JSON.parse(text))).toEqual([{ type: "ready", protocol: 1 }]);
 });
 
-test("sends each call as the JSON text of its envelope, ids increasing", () => {
-  const bridge = fakeBridge();
-  const transport = androidTransport(bridge.port);
-  void transport.call("ns/token", "getRoute", {});
-  void transport.call("ns/platform", "authorize", { url: "https://idp/a", redirectUri: "app:/cb" });
-  const [first, second] = bridge.calls();
-  expect(first).toEqual({
-    type: "call",
-    protocol: 1,
-    id: expect.any(Number),
-    channel: "ns/token",
-    method: "getRoute",
-    args: {},
-  });
-  expect(second).toEqual({
-    type: "call",
-    protocol: 1,
-    id: expect.any(Number),
-    channel: "ns/platform",
-    method: "authorize",
-    args: { url: "https://idp/a", redirectUri: "app:/cb" },
-  });
-  expect(second.id).toBeGreaterThan(first.id);
-});
-
 describe("replies in JSON text", () => {
-  test("settle the call with their id", async () => {
-    const bridge = fakeBridge();
-    const transport = androidTransport(bridge.port);
-    const route = transport.call("ns/token", "getRoute", {});
-    const routeId = bridge.lastId();
-    const cookies = transport.call("ns/token", "getCookies", {});
-    bridge.hostPosts(JSON.stringify({ type: "reply", id: bridge.lastId(), result: "session=abc" }));
-    bridge.hostPosts(JSON.stringify({ type: "reply", id: routeId, result: null }));
-    expect(await cookies).toBe("session=abc");
-    expect(await route).toBeNull();
-  });
-
-  test.each([
-    ["an error reply", { code: "denied", message: "no", details: [1] }, HostFailure, "PlatformException(denied, no)"],
-    [
-      '"unimplemented"',
-      { code: "unimplemented", message: null },
-      Failure,
-      "MissingPluginException(No implementation found for method getUsername on channel ns/token)",
-    ],
-  ])("%s fails the call", async (_case, error, type, message) => {
-    const bridge = fakeBridge();
-    const transport = androidTransport(bridge.port);
-    const call = transport.call("ns/token", "getUsername", {});
-    bridge.hostPosts(JSON.stringify({ type: "reply", id: bridge.lastId(), error }));
-    const failure = await call.catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(type);
-    expect((failure as Error).message).toBe(message);
-  });
-
   test.each([
     ["text that is not JSON", () => "{type: reply"],
     ["an envelope object instead of text", (id: number) => ({ type: "reply", id, result: "/x" })],

@@ -1,7 +1,8 @@
 // The transport inside an Android WebView: the host injects a JavaScript object with
 // WebViewCompat.addWebMessageListener, whose allowed-origin rules are what keep other pages off the bridge.
+
+import { bridgeProtocol, envelopePeer } from "./envelope";
 import type { HostTransport } from "./host_transport";
-import { bridgeProtocol, envelopePeer } from "./transport.parent_frame";
 
 /**
  * The part of the injected object that the module uses. The host sends with its `JavaScriptReplyProxy`; each of

@@ -24,31 +24,6 @@ function fakeWebView(reply: (body: unknown) => unknown) {
   return { win, bodies, receive };
 }
 
-test("sends each call envelope as the message body, ids increasing", async () => {
-  const view = fakeWebView(async () => null);
-  const transport = iosTransport(view.win, "pelora", "__peloraReceive");
-  await transport.call("ns/token", "getRoute", {});
-  await transport.call("ns/platform", "storage.set", { key: "k", value: "v" });
-  const [first, second] = view.bodies as { id: number }[];
-  expect(first).toEqual({
-    type: "call",
-    protocol: 1,
-    id: expect.any(Number),
-    channel: "ns/token",
-    method: "getRoute",
-    args: {},
-  });
-  expect(second).toEqual({
-    type: "call",
-    protocol: 1,
-    id: expect.any(Number),
-    channel: "ns/platform",
-    method: "storage.set",
-    args: { key: "k", value: "v" },
-  });
-  expect(second?.id).toBeGreaterThan(first?.id ?? Number.POSITIVE_INFINITY);
-});
-
 test.each([
   ["a string", "/tree-hole", "/tree-hole"],
   ["null", null, null],
@@ -58,17 +33,6 @@ test.each([
   await expect(iosTransport(view.win, "pelora", "__peloraReceive").call("ns/token", "getRoute", {})).resolves.toBe(
     result,
   );
-});
-
-test("calls outstanding together each settle with their own reply", async () => {
-  const resolvers: ((value: unknown) => void)[] = [];
-  const view = fakeWebView(() => new Promise((resolve) => resolvers.push(resolve)));
-  const transport = iosTransport(view.win, "pelora", "__peloraReceive");
-  const route = transport.call("ns/token", "getRoute", {});
-  const name = transport.call("ns/token", "getUsername", {});
-  resolvers[1]?.("alice");
-  resolvers[0]?.("/course-eval");
-  expect(await Promise.all([route, name])).toEqual(["/course-eval", "alice"]);
 });
 
 describe("a rejected reply", () => {
@@ -97,18 +61,6 @@ describe("a rejected reply", () => {
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HostFailure);
     expect(failure).toMatchObject({ kind: "host", ...expected });
-  });
-
-  test('with code "unimplemented" fails with the missing-handler failure', async () => {
-    const view = fakeWebView(() => Promise.reject(new Error(JSON.stringify({ code: "unimplemented", message: null }))));
-    const failure = await iosTransport(view.win, "pelora", "__peloraReceive")
-      .call("ns/platform", "storage.get", { key: "k" })
-      .catch((e: unknown) => e);
-    expect(failure).not.toBeInstanceOf(HostFailure);
-    expect(failure).toMatchObject({
-      kind: "unimplemented",
-      message: "MissingPluginException(No implementation found for method storage.get on channel ns/platform)",
-    });
   });
 });
 

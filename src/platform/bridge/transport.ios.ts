@@ -2,15 +2,8 @@
 // WKScriptMessageHandlerWithReply, so each call's reply is the promise that postMessage returns; events come in
 // through a function that the module puts on the window for the host's evaluateJavaScript.
 import { Failure, HostFailure } from "../core/failure";
+import { bridgeProtocol, type CallEnvelope, errorFailure, eventListeners, readError, readEvent } from "./envelope";
 import type { HostTransport } from "./host_transport";
-import {
-  bridgeProtocol,
-  type CallEnvelope,
-  errorFailure,
-  eventListeners,
-  readError,
-  readEvent,
-} from "./transport.parent_frame";
 
 interface WebkitMessageHandler {
   postMessage(body: unknown): unknown;

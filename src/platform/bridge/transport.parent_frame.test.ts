@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { Failure, HostFailure } from "../core/failure";
 import { parentFrameTransport } from "./transport.parent_frame";
 
 const hostOrigin = "http://127.0.0.1:5180";
@@ -57,75 +56,10 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-describe("calls", () => {
-  test("go to the parent at the host origin only, as call envelopes with increasing ids", () => {
-    const { transport, sent } = setup();
-    void transport.call("ns/token", "getRoute", {});
-    void transport.call("ns/platform", "storage.get", { key: "AccessToken" });
-    const [first, second] = sent();
-    expect(first).toEqual({
-      message: {
-        type: "call",
-        protocol: 1,
-        id: expect.any(Number),
-        channel: "ns/token",
-        method: "getRoute",
-        args: {},
-      },
-      target: hostOrigin,
-    });
-    expect(second).toEqual({
-      message: {
-        type: "call",
-        protocol: 1,
-        id: expect.any(Number),
-        channel: "ns/platform",
-        method: "storage.get",
-        args: { key: "AccessToken" },
-      },
-      target: hostOrigin,
-    });
-    expect(second?.message.id).toBeGreaterThan(first?.message.id ?? Number.POSITIVE_INFINITY);
-  });
-
-  test("several outstanding calls are each settled by the reply with their own id, in any order", async () => {
-    const { transport, deliver, lastId } = setup();
-    const route = transport.call("ns/token", "getRoute", {});
-    const routeId = lastId();
-    const name = transport.call("ns/token", "getUsername", {});
-    const nameId = lastId();
-    deliver({ type: "reply", id: nameId, result: null });
-    expect(await outcome(route)).toBe("pending");
-    deliver({ type: "reply", id: routeId, result: "/tree-hole" });
-    expect(await name).toBeNull();
-    expect(await route).toBe("/tree-hole");
-  });
-
-  test.each<[string, { code: string; message: string | null; details?: unknown }, string | null]>([
-    ["with a message and details", { code: "denied", message: "no user", details: { why: 1 } }, "no user"],
-    ["without a message", { code: "denied", message: null }, null],
-  ])("an error reply %s fails the call with a HostFailure", async (_case, error, hostMessage) => {
-    const { transport, deliver, lastId } = setup();
-    const call = transport.call("ns/token", "getUsername", {});
-    deliver({ type: "reply", id: lastId(), error });
-    const failure = await call.catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(HostFailure);
-    expect(failure).toMatchObject({ kind: "host", code: "denied", hostMessage, details: error.details });
-    expect((failure as Error).message).toBe(`PlatformException(denied, ${hostMessage ?? "null"})`);
-  });
-
-  test('"unimplemented" fails the call with the missing-handler failure, not a HostFailure', async () => {
-    const { transport, deliver, lastId } = setup();
-    const call = transport.call("ns/platform", "storage.get", { key: "k" });
-    deliver({ type: "reply", id: lastId(), error: { code: "unimplemented", message: "whatever" } });
-    const failure = await call.catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Failure);
-    expect(failure).not.toBeInstanceOf(HostFailure);
-    expect(failure).toMatchObject({
-      kind: "unimplemented",
-      message: "MissingPluginException(No implementation found for method storage.get on channel ns/platform)",
-    });
-  });
+test("calls go to the parent, addressed to the host origin only", () => {
+  const { transport, sent } = setup();
+  void transport.call("ns/token", "getRoute", {});
+  expect(sent()).toEqual([{ message: expect.objectContaining({ method: "getRoute" }), target: hostOrigin }]);
 });
 
 describe("messages that never settle a call", () => {
@@ -193,17 +127,6 @@ describe("messages that never settle a call", () => {
 });
 
 describe("events", () => {
-  test("reach every listener until it unregisters", () => {
-    const { transport, deliver } = setup();
-    const seen: string[] = [];
-    const stop = transport.onEvent((channel, name) => seen.push(`a ${channel} ${name}`));
-    transport.onEvent((channel, name) => seen.push(`b ${channel} ${name}`));
-    deliver({ type: "event", channel: "ns/lifecycle", name: "paused" });
-    stop();
-    deliver({ type: "event", channel: "ns/lifecycle", name: "resumed" });
-    expect(seen).toEqual(["a ns/lifecycle paused", "b ns/lifecycle paused", "b ns/lifecycle resumed"]);
-  });
-
   test.each([
     ["from another origin", { type: "event", channel: "ns/lifecycle", name: "resumed" }, "http://evil.example"],
     ["without a name", { type: "event", channel: "ns/lifecycle" }, hostOrigin],

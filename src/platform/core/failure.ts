@@ -41,9 +41,14 @@ export class HostFailure extends Failure {
     readonly hostMessage: string | null,
     readonly details?: unknown,
   ) {
-    super("host", `PlatformException(${code}, ${hostMessage ?? "null"})`);
+    super("host", `宿主返回了错误 ${code}：${hostMessage ?? "null"}。`);
     this.name = "HostFailure";
   }
+}
+
+/** The host has no handler for `method` on `channel`: the platform's own failure, without any caller's prefix. */
+export function noHandlerFailure(channel: string, method: string): Failure {
+  return new Failure("unimplemented", `宿主没有实现 ${channel} 上的方法 ${method}。`);
 }
 
 /** An answer with a status outside 200–299. Never carries request headers, so no token leaks into its text. */

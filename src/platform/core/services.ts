@@ -1,6 +1,5 @@
 // The platform services that the module entry chooses once. Code above the platform layer reaches them through
 // `platform()`, so nothing there asks which platform it runs on; tests install fakes with `installPlatform`.
-import type { AppLifecycle } from "../bridge/app_lifecycle";
 import type { HostChannel } from "../bridge/host_channel";
 import type { KeyValueStore } from "../storage/key_value_store";
 
@@ -10,7 +9,6 @@ export interface PlatformServices {
   /** "<ns>/platform": close, authorize, storage. */
   platformChannel: HostChannel;
   store: KeyValueStore;
-  lifecycle: AppLifecycle;
   /** The device clock, in epoch milliseconds. */
   now(): number;
   /** One line per caught error: the error's text, nothing else. */

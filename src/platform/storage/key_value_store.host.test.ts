@@ -1,16 +1,12 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { HostChannel } from "../bridge/host_channel";
 import type { HostTransport } from "../bridge/host_transport";
-import { Failure, HostFailure } from "../core/failure";
+import { HostFailure, noHandlerFailure } from "../core/failure";
 import { hostStore } from "./key_value_store.host";
 
 type Answer = (method: string, args: Record<string, unknown>) => unknown;
 
-const unimplemented = (method: string) =>
-  new Failure(
-    "unimplemented",
-    `MissingPluginException(No implementation found for method ${method} on channel ns/platform)`,
-  );
+const unimplemented = (method: string) => noHandlerFailure("ns/platform", method);
 
 /** A host whose answers come from `answer`; a thrown value becomes the call's failure. */
 function hostWith(answer: Answer) {

@@ -1,8 +1,9 @@
 // A store that lives as long as the page: for tests, and for hosts that offer no storage (nothing persists then).
 import type { KeyValueStore } from "./key_value_store";
 
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
-  const values = new Map(Object.entries(initial));
+/** A map given as `initial` is the store itself, so that its owner sees every change. */
+export function memoryStore(initial: Record<string, string> | Map<string, string> = {}): KeyValueStore {
+  const values = initial instanceof Map ? initial : new Map(Object.entries(initial));
   return {
     async get(key) {
       return values.get(key) ?? null;

@@ -6,7 +6,7 @@ import { TreeHoleReplyModel } from "../../../models/tree_hole_reply";
 import { Failure } from "../../../platform/core/failure";
 import { Provide } from "../../../platform/ui/provider";
 import { type FakeHost, installFakePlatform } from "../../../test_support/fake_platform";
-import { fakeTreeHoleApi, reply } from "../../../test_support/tree_hole_kit";
+import { fakeTreeHoleApi, reply } from "../../../test_support/fake_tree_hole";
 import { ReplyForm, textAfterPosting } from "./reply_form";
 
 // The dialog's code is loaded once for the file, so that the first test to open it does not wait for its first

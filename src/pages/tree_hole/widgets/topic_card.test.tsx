@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { topic } from "../../../test_support/tree_hole_kit";
+import { topic } from "../../../test_support/fake_tree_hole";
 import { firstLines, showTopicCard } from "./topic_card";
 
 afterEach(() => {
