@@ -140,9 +140,25 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
     if (drag || !enablePullUp || o.loadAnchor.current !== null) return;
     if (distanceToEnd() < LOAD_REACH) o.startLoad();
   };
+  // One timer for the rest, moved on by the scroll events only through `restDue`: re-arming it on every scroll
+  // event would cost a timer per frame of a fling.
+  let restDue = 0;
+  let timerDue = 0;
+  const fireRest = () => {
+    const left = restDue - Date.now();
+    if (left > 0) {
+      timerDue = restDue;
+      restTimer = later(left, fireRest);
+    } else {
+      onRest();
+    }
+  };
   const scheduleRest = (ms: number) => {
+    restDue = Date.now() + ms;
+    if (restTimer !== undefined && timerDue <= restDue) return;
     cancel(restTimer);
-    restTimer = later(ms, onRest);
+    timerDue = restDue;
+    restTimer = later(ms, fireRest);
   };
 
   const beginDrag = (kind: Drag["kind"], id: number, y: number) => {
