@@ -456,6 +456,51 @@ describe("rows", () => {
     expect(document.activeElement).toBe(focused);
   });
 
+  test("each row is watched for its life, and the height it reports moves the rows after it", () => {
+    // A stand-in for the browser's observer: it records what is watched, and the test reports a row's height.
+    const watched = new Map<Element, number>();
+    const reportOf = new Map<Element, ResizeObserverCallback>();
+    const dropped = new Set<Element>();
+    class FakeResizeObserver {
+      readonly #callback: ResizeObserverCallback;
+      constructor(callback: ResizeObserverCallback) {
+        this.#callback = callback;
+      }
+      observe(el: Element) {
+        watched.set(el, (watched.get(el) ?? 0) + 1);
+        reportOf.set(el, this.#callback);
+      }
+      unobserve(el: Element) {
+        dropped.add(el);
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+    try {
+      setup({ count: 5000, estimateSize: () => ROW });
+      const list = screen.getByRole("list", { name: "话题" });
+      const rowOf = (index: number) => list.querySelector<HTMLElement>(`li[data-index="${index}"]`) as HTMLElement;
+      const first = rowOf(0);
+      scrollTo(5 * ROW);
+      advance(20);
+      // The first row now shows another item and is still watched, once.
+      expect(first.isConnected).toBe(true);
+      for (const li of within(list).getAllByRole("listitem")) {
+        expect(watched.get(li)).toBe(1);
+        expect(dropped.has(li)).toBe(false);
+      }
+
+      const entry = { target: rowOf(8), borderBoxSize: [{ blockSize: 3 * ROW, inlineSize: 390 }] };
+      const report = reportOf.get(entry.target) as ResizeObserverCallback;
+      act(() => report([entry as unknown as ResizeObserverEntry], {} as ResizeObserver));
+      advance(20);
+      expect(rowOf(9).style.top).toBe(`${8 * ROW + 3 * ROW}px`);
+      expect(list.style.height).toBe(`${5000 * ROW + 2 * ROW}px`);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   test.each([
     ["items that stay keep their slot", [0, 1, 2], undefined, [1, 2, 3], [1, 2, 0]],
     ["a jump hands every slot on", [0, 1, 2], undefined, [50, 51, 52], [2, 1, 0]],
