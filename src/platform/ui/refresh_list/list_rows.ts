@@ -1,7 +1,6 @@
-// The rows of a virtual list, drawn straight into the list's element instead of through React. In a fast scroll
-// every row on screen shows a new item on every frame; relabelling a pool of plain rows inside the scroll event
-// is the least work a frame can do for it, where React's render and commit of the same rows took a third of
-// each frame on a slow phone.
+// The rows of a virtual list, drawn into the list's element by the page's RowView rather than through React: in a
+// fast scroll every row shows a new item each frame, and relabelling plain rows inside the scroll event keeps
+// those frames on time where memoized React rows did not (the figures are in docs/performance.md).
 import type { Virtualizer } from "@tanstack/react-virtual";
 
 /** What a list shows in its rows. The list owns the row elements; the view owns what is inside them. */
@@ -218,9 +217,8 @@ export class ListRows {
         row.setSize = count;
         element.setAttribute("aria-setsize", String(count));
       }
-      // Placed by `top` rather than by a transform: with a transform per row, changed on every step of a fast
-      // scroll, more frames ran late and some ran over 50 ms (measured side by side); moving an absolutely
-      // placed box is a cheap layout of its own.
+      // Written per frame as `top`, not a custom property or a transform: moving an absolutely placed box is a
+      // cheap layout of its own, where a per-row transform made frames of a fast scroll late.
       if (row.top !== item.start) {
         row.top = item.start;
         element.style.top = `${item.start}px`;

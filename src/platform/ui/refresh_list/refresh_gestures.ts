@@ -284,8 +284,7 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
       autoScrolling = true;
       el.scrollTop = 0;
       pull.move(HEADER_HEIGHT, INITIAL_SCROLL_MS, "linear");
-      // The request does not wait for the slide: the header comes into view already refreshing, so the first
-      // page is 500 ms nearer on every section that opens.
+      // The request does not wait for the slide: the header comes into view already refreshing.
       const started = o.startRefresh();
       later(INITIAL_SCROLL_MS, () => {
         autoScrolling = false;
