@@ -167,6 +167,7 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
     // A new gesture is a new intent: resting at the end afterwards may start load-more again.
     o.loadAnchor.current = null;
     cancel(restTimer);
+    restTimer = undefined;
   };
 
   /** True while this move pulls the header, so the caller keeps the browser from scrolling. */

@@ -299,6 +299,18 @@ describe("footer", () => {
     expect(onLoading).not.toHaveBeenCalled();
   });
 
+  test("a touch that ends before the list comes to rest leaves the next rest at the end to load", () => {
+    const { onLoading } = setup({ count: 100 });
+    touch("touchStart", 500);
+    touch("touchMove", 400);
+    touch("touchEnd", 400);
+    touch("touchStart", 500);
+    touch("touchEnd", 500);
+    scrollTo(100 * ROW + 60 - viewport - 10);
+    comeToRest();
+    expect(onLoading).toHaveBeenCalledTimes(1);
+  });
+
   test("a load the model turns away (no report) goes back to idle", async () => {
     const { onLoading } = setup();
     drag(500, 400);
