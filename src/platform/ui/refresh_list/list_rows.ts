@@ -58,8 +58,8 @@ type Row = {
   size: number;
 };
 
-/** The class of every row element; the list's stylesheet places the rows by it. */
-export const ROW_CLASS = "refresh-list-row";
+/** The class of every row element; refresh_list.css places the rows by it. */
+const ROW_CLASS = "refresh-list-row";
 
 /**
  * Draws the virtualizer's window of rows into `list`. `draw` is called whenever the window, the positions or the
