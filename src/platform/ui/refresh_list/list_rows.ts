@@ -1,7 +1,6 @@
-// The rows of a virtual list, drawn straight into the list's element instead of through React. In a fast scroll
-// every row on screen shows a new item on every frame; relabelling a pool of plain rows inside the scroll event
-// is the least work a frame can do for it, where React's render and commit of the same rows took a third of
-// each frame on a slow phone.
+// The rows of a virtual list, drawn into the list's element by the page's RowView rather than through React: in a
+// fast scroll every row shows a new item each frame, and relabelling plain rows inside the scroll event keeps
+// those frames on time where memoized React rows did not (the figures are in docs/performance.md).
 import type { Virtualizer } from "@tanstack/react-virtual";
 
 /** What a list shows in its rows. The list owns the row elements; the view owns what is inside them. */
@@ -48,10 +47,6 @@ export function rowIndexOf(list: Element, node: Element | null): number | undefi
   return Number(row.getAttribute("data-index"));
 }
 
-function focusedIndex(list: HTMLElement): number | undefined {
-  return rowIndexOf(list, list.ownerDocument.activeElement);
-}
-
 type Row = {
   element: HTMLLIElement;
   /** The item shown, and the value it was drawn from; -1 for a row not drawn yet. */
@@ -59,10 +54,12 @@ type Row = {
   value: unknown;
   top: number;
   setSize: number;
+  /** The row's height as its observer last reported it; -1 before the first report. */
+  size: number;
 };
 
-/** The class of every row element; the list's stylesheet places the rows by it. */
-export const ROW_CLASS = "refresh-list-row";
+/** The class of every row element; refresh_list.css places the rows by it. */
+const ROW_CLASS = "refresh-list-row";
 
 /**
  * Draws the virtualizer's window of rows into `list`. `draw` is called whenever the window, the positions or the
@@ -75,6 +72,14 @@ export class ListRows {
   readonly #view: () => RowView;
   readonly #slots = new RowSlots();
   readonly #rows = new Map<number, Row>();
+  readonly #rowOf = new WeakMap<Element, Row>();
+  /**
+   * One observer watches each row element for the element's life, so that a row handed to another item is not
+   * unobserved and observed again; it reports sizes straight to the virtualizer.
+   */
+  readonly #observer: ResizeObserver | null;
+  /** The row that holds the focus, kept from focus events rather than looked up on every draw. */
+  #focused: Row | undefined;
   #height = -1;
   #drawing = false;
   #again = false;
@@ -84,6 +89,31 @@ export class ListRows {
     this.#list = list;
     this.#virtualizer = virtualizer;
     this.#view = view;
+    const win = list.ownerDocument.defaultView;
+    this.#observer = win?.ResizeObserver ? new win.ResizeObserver((entries) => this.#sized(entries)) : null;
+    list.addEventListener("focusin", this.#onFocusIn);
+    list.addEventListener("focusout", this.#onFocusOut);
+  }
+
+  readonly #onFocusIn = (event: FocusEvent): void => {
+    const row = (event.target as Element).closest("li[data-index]");
+    this.#focused = row === null ? undefined : this.#rowOf.get(row);
+  };
+
+  readonly #onFocusOut = (event: FocusEvent): void => {
+    const next = event.relatedTarget as Element | null;
+    if (next === null || !this.#list.contains(next)) this.#focused = undefined;
+  };
+
+  #sized(entries: readonly ResizeObserverEntry[]): void {
+    for (const entry of entries) {
+      const row = this.#rowOf.get(entry.target);
+      const box = entry.borderBoxSize?.[0];
+      if (row === undefined || !entry.target.isConnected) continue;
+      const size = box !== undefined ? Math.round(box.blockSize) : (entry.target as HTMLElement).offsetHeight;
+      row.size = size;
+      if (row.index >= 0) this.#virtualizer.resizeItem(row.index, size);
+    }
   }
 
   draw(): void {
@@ -107,8 +137,15 @@ export class ListRows {
     }
   }
 
-  /** Draws in the next animation frame, once however often it is asked for meanwhile. */
+  /**
+   * Draws in the next animation frame, once however often it is asked for meanwhile. Asked during a draw (by the
+   * sizes that draw reported), it is one more pass of that draw instead.
+   */
   drawSoon(): void {
+    if (this.#drawing) {
+      this.#again = true;
+      return;
+    }
     const win = this.#list.ownerDocument.defaultView;
     if (this.#soon !== 0 || win === null) return;
     this.#soon = win.requestAnimationFrame(() => {
@@ -121,8 +158,12 @@ export class ListRows {
   clear(): void {
     if (this.#soon !== 0) this.#list.ownerDocument.defaultView?.cancelAnimationFrame(this.#soon);
     this.#soon = 0;
+    this.#observer?.disconnect();
+    this.#list.removeEventListener("focusin", this.#onFocusIn);
+    this.#list.removeEventListener("focusout", this.#onFocusOut);
     for (const row of this.#rows.values()) row.element.remove();
     this.#rows.clear();
+    this.#focused = undefined;
   }
 
   #drawOnce(): void {
@@ -130,7 +171,7 @@ export class ListRows {
     const view = this.#view();
     const count = virtualizer.options.count;
     const items = this.#window();
-    const focused = focusedIndex(this.#list);
+    const focused = this.#focused?.index;
     const slotOf = this.#slots.assign(
       items.map((item) => item.index),
       focused,
@@ -138,26 +179,26 @@ export class ListRows {
 
     const used = new Set<number>();
     for (const item of items) used.add(slotOf(item.index));
-    let removed = false;
     for (const [slot, row] of this.#rows) {
       if (used.has(slot)) continue;
+      this.#observer?.unobserve(row.element);
       row.element.remove();
       this.#rows.delete(slot);
-      removed = true;
+      if (row === this.#focused) this.#focused = undefined;
     }
-    // Lets the virtualizer stop watching the rows just removed.
-    if (removed) virtualizer.measureElement(null);
 
     const document = this.#list.ownerDocument;
-    const toMeasure: HTMLElement[] = [];
+    const toMeasure: Row[] = [];
     for (const item of items) {
       const slot = slotOf(item.index);
       let row = this.#rows.get(slot);
       if (row === undefined) {
         const element = document.createElement("li");
         element.className = ROW_CLASS;
-        row = { element, index: -1, value: undefined, top: Number.NaN, setSize: -1 };
+        row = { element, index: -1, value: undefined, top: Number.NaN, setSize: -1, size: -1 };
         this.#rows.set(slot, row);
+        this.#rowOf.set(element, row);
+        this.#observer?.observe(element);
       }
       const { element } = row;
       const value = view.itemAt(item.index);
@@ -171,14 +212,13 @@ export class ListRows {
         row.value = value;
         view.show(element, item.index);
       }
-      if (moved) toMeasure.push(element);
+      if (moved) toMeasure.push(row);
       if (row.setSize !== count) {
         row.setSize = count;
         element.setAttribute("aria-setsize", String(count));
       }
-      // Placed by `top` rather than by a transform: with a transform per row, changed on every step of a fast
-      // scroll, more frames ran late and some ran over 50 ms (measured side by side); moving an absolutely
-      // placed box is a cheap layout of its own.
+      // Written per frame as `top`, not a custom property or a transform: moving an absolutely placed box is a
+      // cheap layout of its own, where a per-row transform made frames of a fast scroll late.
       if (row.top !== item.start) {
         row.top = item.start;
         element.style.top = `${item.start}px`;
@@ -190,12 +230,25 @@ export class ListRows {
       this.#height = height;
       this.#list.style.height = `${height}px`;
     }
-    // Measured once all rows are written, so that the first read lays them out together; a row that takes
-    // another index is measured again (at rest by reading it, while scrolling by the virtualizer's observer). A
-    // row whose item changed under the same index (a reply posted at the head of the list moves every row's
-    // content down one) is left to the observer, which reports it after the frame's layout only if its height
-    // changed: measured here, it would lay out the page in the middle of the commit.
-    for (const element of toMeasure) virtualizer.measureElement(element);
+    this.#measure(toMeasure);
+  }
+
+  /**
+   * Sizes for rows that took another index. At rest they are read at once, all rows written, so that one layout
+   * serves them all. While scrolling nothing is read: an item never measured gets its row's last size, and the
+   * observer reports after the frame's layout the rows whose height the new item changed. A row whose item changed
+   * under the same index is left to the observer too: read here, it would lay out the page mid-commit.
+   */
+  #measure(moved: readonly Row[]): void {
+    const virtualizer = this.#virtualizer;
+    const scrolling = virtualizer.isScrolling && this.#observer !== null;
+    for (const row of moved) {
+      if (!scrolling) {
+        if (row.element.isConnected) virtualizer.resizeItem(row.index, row.element.offsetHeight);
+      } else if (row.size >= 0 && !virtualizer.itemSizeCache.has(virtualizer.options.getItemKey(row.index))) {
+        virtualizer.resizeItem(row.index, row.size);
+      }
+    }
   }
 
   /** The virtualizer's rows, less the extra rows behind a list that is scrolling (they are not seen again). */

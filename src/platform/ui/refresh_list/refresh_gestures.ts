@@ -140,9 +140,25 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
     if (drag || !enablePullUp || o.loadAnchor.current !== null) return;
     if (distanceToEnd() < LOAD_REACH) o.startLoad();
   };
+  // One timer for the rest, moved on by the scroll events only through `restDue`: re-arming it on every scroll
+  // event would cost a timer per frame of a fling.
+  let restDue = 0;
+  let timerDue = 0;
+  const fireRest = () => {
+    const left = restDue - Date.now();
+    if (left > 0) {
+      timerDue = restDue;
+      restTimer = later(left, fireRest);
+    } else {
+      onRest();
+    }
+  };
   const scheduleRest = (ms: number) => {
+    restDue = Date.now() + ms;
+    if (restTimer !== undefined && timerDue <= restDue) return;
     cancel(restTimer);
-    restTimer = later(ms, onRest);
+    timerDue = restDue;
+    restTimer = later(ms, fireRest);
   };
 
   const beginDrag = (kind: Drag["kind"], id: number, y: number) => {
@@ -151,6 +167,7 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
     // A new gesture is a new intent: resting at the end afterwards may start load-more again.
     o.loadAnchor.current = null;
     cancel(restTimer);
+    restTimer = undefined;
   };
 
   /** True while this move pulls the header, so the caller keeps the browser from scrolling. */
@@ -268,8 +285,7 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
       autoScrolling = true;
       el.scrollTop = 0;
       pull.move(HEADER_HEIGHT, INITIAL_SCROLL_MS, "linear");
-      // The request does not wait for the slide: the header comes into view already refreshing, so the first
-      // page is 500 ms nearer on every section that opens.
+      // The request does not wait for the slide: the header comes into view already refreshing.
       const started = o.startRefresh();
       later(INITIAL_SCROLL_MS, () => {
         autoScrolling = false;

@@ -299,6 +299,18 @@ describe("footer", () => {
     expect(onLoading).not.toHaveBeenCalled();
   });
 
+  test("a touch that ends before the list comes to rest leaves the next rest at the end to load", () => {
+    const { onLoading } = setup({ count: 100 });
+    touch("touchStart", 500);
+    touch("touchMove", 400);
+    touch("touchEnd", 400);
+    touch("touchStart", 500);
+    touch("touchEnd", 500);
+    scrollTo(100 * ROW + 60 - viewport - 10);
+    comeToRest();
+    expect(onLoading).toHaveBeenCalledTimes(1);
+  });
+
   test("a load the model turns away (no report) goes back to idle", async () => {
     const { onLoading } = setup();
     drag(500, 400);
@@ -454,6 +466,51 @@ describe("rows", () => {
     expect(order).toEqual([...order].sort((a, b) => a - b));
     // The rows moved into order are the others: a moved element would have lost the focus.
     expect(document.activeElement).toBe(focused);
+  });
+
+  test("each row is watched for its life, and the height it reports moves the rows after it", () => {
+    // A stand-in for the browser's observer: it records what is watched, and the test reports a row's height.
+    const watched = new Map<Element, number>();
+    const reportOf = new Map<Element, ResizeObserverCallback>();
+    const dropped = new Set<Element>();
+    class FakeResizeObserver {
+      readonly #callback: ResizeObserverCallback;
+      constructor(callback: ResizeObserverCallback) {
+        this.#callback = callback;
+      }
+      observe(el: Element) {
+        watched.set(el, (watched.get(el) ?? 0) + 1);
+        reportOf.set(el, this.#callback);
+      }
+      unobserve(el: Element) {
+        dropped.add(el);
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+    try {
+      setup({ count: 5000, estimateSize: () => ROW });
+      const list = screen.getByRole("list", { name: "话题" });
+      const rowOf = (index: number) => list.querySelector<HTMLElement>(`li[data-index="${index}"]`) as HTMLElement;
+      const first = rowOf(0);
+      scrollTo(5 * ROW);
+      advance(20);
+      // The first row now shows another item and is still watched, once.
+      expect(first.isConnected).toBe(true);
+      for (const li of within(list).getAllByRole("listitem")) {
+        expect(watched.get(li)).toBe(1);
+        expect(dropped.has(li)).toBe(false);
+      }
+
+      const entry = { target: rowOf(8), borderBoxSize: [{ blockSize: 3 * ROW, inlineSize: 390 }] };
+      const report = reportOf.get(entry.target) as ResizeObserverCallback;
+      act(() => report([entry as unknown as ResizeObserverEntry], {} as ResizeObserver));
+      advance(20);
+      expect(rowOf(9).style.top).toBe(`${8 * ROW + 3 * ROW}px`);
+      expect(list.style.height).toBe(`${5000 * ROW + 2 * ROW}px`);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   test.each([

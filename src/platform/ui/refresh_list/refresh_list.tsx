@@ -10,10 +10,11 @@ import {
 } from "@tanstack/react-virtual";
 import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useNotifications } from "../provider";
-import { ListRows, type ListVirtualizer, ROW_CLASS, type RowView, rowIndexOf } from "./list_rows";
+import { ListRows, type ListVirtualizer, type RowView, rowIndexOf } from "./list_rows";
 import { RefreshController } from "./refresh_controller";
 import { attachRefreshGestures, Pull } from "./refresh_gestures";
-import { FOOTER_HEIGHT, FooterContent, HEADER_HEIGHT, HeaderContent } from "./refresh_indicators";
+import { FooterContent, HEADER_HEIGHT, HeaderContent } from "./refresh_indicators";
+import "./refresh_list.css";
 
 export type RefreshListProps = {
   controller: RefreshController;
@@ -53,35 +54,6 @@ function observeRectAfterLayout(instance: ListVirtualizer, cb: (rect: Rect) => v
   observer.observe(el, { box: "content-box" });
   return () => observer.disconnect();
 }
-
-/**
- * What every row shares, as a class rather than inline styles that would be set one by one on each new row; and
- * the refresh shortcut, a plain button rather than a styled component that redrew its styles with the list; and
- * the failed footer's retry, a plain button too, so that the list's code needs no Material button to load.
- * The box-sizing is stated although the page's baseline makes every box inherit it: a style that inherits it
- * outright cannot come from the engine's style cache, so each new row would be styled from scratch.
- */
-const listStyle = `
-.${ROW_CLASS} { position: absolute; top: 0; left: 0; width: 100%; box-sizing: border-box; }
-.refresh-list-shortcut {
-  position: absolute; top: 8px; left: 50%; z-index: 1; transform: translateX(-50%);
-  box-sizing: border-box; margin: 0; border: 0; border-radius: 16px; padding: 4px 16px;
-  background-color: #fff; color: inherit; font: inherit; font-size: 14px; cursor: pointer; outline: 0;
-  -webkit-tap-highlight-color: transparent;
-  box-shadow: 0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12);
-}
-.refresh-list-retry {
-  display: block; box-sizing: border-box; width: 100%; height: 100%; margin: 0; border: 0; padding: 0;
-  background: none; color: inherit; font: inherit; cursor: pointer; outline: 0; user-select: none;
-  -webkit-tap-highlight-color: transparent;
-}
-.refresh-list-retry:focus-visible, .refresh-list-retry:active { background-color: rgba(0,0,0,0.08); }
-.refresh-list-spinner { display: inline-block; animation: refresh-list-spin 1.4s linear infinite; }
-@keyframes refresh-list-spin { to { transform: rotate(360deg); } }
-.refresh-list-shortcut:not(:focus-visible) {
-  width: 1px; height: 1px; padding: 0; overflow: hidden; clip-path: inset(50%); white-space: nowrap;
-}
-`;
 
 /** One controller for the life of the calling component. */
 export function useRefreshController(initialRefresh: boolean): RefreshController {
@@ -208,23 +180,7 @@ export function RefreshList(props: RefreshListProps) {
   }, [controller, pull, enablePullDown, enablePullUp]);
 
   return (
-    <div
-      ref={scrollRef}
-      data-refresh-list=""
-      style={{
-        position: "relative",
-        flex: "1 1 0%",
-        minHeight: 0,
-        height: "100%",
-        overflowX: "hidden",
-        overflowY: "auto",
-        overscrollBehaviorY: "contain",
-        touchAction: "pan-y",
-      }}
-    >
-      <style href="refresh-list" precedence="refresh-list">
-        {listStyle}
-      </style>
+    <div ref={scrollRef} data-refresh-list="">
       {enablePullDown && <RefreshShortcut onClick={stable.refreshFromTop} />}
       <Shifted pull={pull}>
         {enablePullDown && <Header pull={pull} controller={controller} />}
@@ -233,8 +189,8 @@ export function RefreshList(props: RefreshListProps) {
         <ul
           ref={listRef}
           aria-label={props["aria-label"]}
+          className="refresh-list-rows"
           onClick={props.onRowClick === undefined ? undefined : onListClick}
-          style={{ position: "relative", margin: 0, padding: 0, listStyle: "none" }}
         />
         {enablePullUp && <Footer controller={controller} onRetry={stable.retry} />}
       </Shifted>
@@ -246,10 +202,12 @@ export function RefreshList(props: RefreshListProps) {
 function Shifted({ pull, children }: { pull: Pull; children: ReactNode }) {
   useNotifications(pull);
   const still = pull.offset === 0 && pull.ms === 0;
+  // The offset is written as the transform itself, not as a custom property: a custom property inherits, so each
+  // step of a pull would restyle every row below this element.
   return (
     <div
+      className="refresh-list-shifted"
       style={{
-        position: "relative",
         transform: still ? undefined : `translateY(${pull.offset}px)`,
         transition: pull.ms > 0 ? `transform ${pull.ms}ms ${pull.easing}` : undefined,
       }}
@@ -269,11 +227,7 @@ const Header = memo(function Header({ pull, controller }: { pull: Pull; controll
   const height =
     shown !== "idle" ? HEADER_HEIGHT : pull.closingFrom !== null ? pull.frozenHeight : Math.max(pull.offset, 0);
   return (
-    <div
-      role="status"
-      data-header-state={shown}
-      style={{ position: "absolute", left: 0, right: 0, bottom: "100%", height, overflow: "hidden" }}
-    >
+    <div role="status" data-header-state={shown} className="refresh-list-header" style={{ height }}>
       <HeaderContent state={shown} height={height} />
     </div>
   );
@@ -282,7 +236,7 @@ const Header = memo(function Header({ pull, controller }: { pull: Pull; controll
 const Footer = memo(function Footer({ controller, onRetry }: { controller: RefreshController; onRetry: () => void }) {
   useNotifications(controller);
   return (
-    <div role="status" data-footer-state={controller.footerState} style={{ height: FOOTER_HEIGHT }}>
+    <div role="status" data-footer-state={controller.footerState} className="refresh-list-footer">
       <FooterContent state={controller.footerState} onRetry={onRetry} />
     </div>
   );
