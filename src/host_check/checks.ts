@@ -170,18 +170,17 @@ export async function runCallChecks(
 }
 
 export const redirectName = "authorize, redirect";
+
+/** authorize with the module's redirect URI; it waits for the person testing, so it has no bound. */
+function authorize(transport: HostTransport, s: CheckSettings, url: string): Promise<Answer> {
+  return ask(transport, `${s.namespace}/platform`, "authorize", { url, redirectUri: s.redirectUri }, null);
+}
 export const cancelName = "authorize, canceled";
 
 /** authorize with the module's arguments: the answer is the full redirect URL, with the request's state. */
 export async function checkAuthorizeRedirect(transport: HostTransport, s: CheckSettings): Promise<CheckResult> {
   const url = authorizationUrl(s);
-  const answer = await ask(
-    transport,
-    `${s.namespace}/platform`,
-    "authorize",
-    { url, redirectUri: s.redirectUri },
-    null,
-  );
+  const answer = await authorize(transport, s, url);
   const state = `state=host-check-${s.nonce}`;
   const pass =
     isResult(answer) &&
@@ -202,13 +201,7 @@ export async function checkAuthorizeRedirect(transport: HostTransport, s: CheckS
  */
 export async function checkCanceledAuthorize(transport: HostTransport, s: CheckSettings): Promise<CheckResult> {
   const url = `${s.idpBase}/.well-known/openid-configuration`;
-  const answer = await ask(
-    transport,
-    `${s.namespace}/platform`,
-    "authorize",
-    { url, redirectUri: s.redirectUri },
-    null,
-  );
+  const answer = await authorize(transport, s, url);
   return result(cancelName, "an error reply with a code (the sheet was canceled)", answer, isErrorReply(answer));
 }
 
