@@ -1,5 +1,12 @@
 // Small figures over the samples of one benchmark.
 
+/** The run whose figure is the median (the upper one of an even count), so that its details can be shown. */
+export function medianRun<T>(runs: readonly T[], figure: (run: T) => number): T {
+  const run = [...runs].sort((a, b) => figure(a) - figure(b))[Math.floor(runs.length / 2)];
+  if (run === undefined) throw new Error("No runs to take the median of");
+  return run;
+}
+
 export function median(values: readonly number[]): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext } from "@playwright/test";
 import { delayServices, moduleFrameShown, type Phone, phoneContext, showHost, throttleCpu } from "../phone";
 import { installPaintProbe, namedProbeResult, type PaintProbe, type PaintProbeOptions } from "../probes";
 import { bareUrl, baselineUrl, hostUrl, moduleUrl } from "../stack";
-import { median } from "../stats";
+import { median, medianRun } from "../stats";
 import type { TraceEvent } from "../trace/profile";
 import { type Timeline, timelineOf, withTimeout } from "./resume";
 
@@ -183,8 +183,7 @@ function summary(moduleRuns: Cold[], bareRuns: Cold[], script: ScriptCost): Cold
   const module = moduleRuns.map((r) => r.row.paintedAt);
   const bare = bareRuns.map((r) => r.row.paintedAt);
   const firstScreen = moduleRuns.flatMap((r) => (r.firstScreen ? [r.firstScreen.paintedAt] : []));
-  const medianRun = (runs: Cold[]) =>
-    ([...runs].sort((a, b) => a.row.paintedAt - b.row.paintedAt)[Math.floor(runs.length / 2)] as Cold).timeline;
+  const timelineOf = (runs: Cold[]) => medianRun(runs, (r) => r.row.paintedAt).timeline;
   const moduleMedian = median(module);
   const bareMedian = median(bare);
   return {
@@ -195,7 +194,7 @@ function summary(moduleRuns: Cold[], bareRuns: Cold[], script: ScriptCost): Cold
     ratio: moduleMedian / bareMedian,
     firstScreen,
     firstScreenMedian: median(firstScreen),
-    timeline: { module: medianRun(moduleRuns), bare: medianRun(bareRuns) },
+    timeline: { module: timelineOf(moduleRuns), bare: timelineOf(bareRuns) },
     script,
   };
 }

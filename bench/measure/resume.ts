@@ -4,7 +4,7 @@ import { host, moduleCalls, services } from "../../e2e/host_driver";
 import { delayServices, loadFrame, type Phone, throttleCpu, until } from "../phone";
 import { installPaintProbe, type PaintProbe, type PaintProbeOptions, paintProbeResult } from "../probes";
 import { bareUrl, moduleUrl } from "../stack";
-import { median } from "../stats";
+import { median, medianRun } from "../stats";
 
 export interface ResumeResult {
   module: number[];
@@ -174,7 +174,6 @@ function summary(
   if (warmModule === undefined || warmBare === undefined) throw new Error("The resume was not measured");
   const module = moduleRuns.map((r) => r.ms);
   const bare = bareRuns.map((r) => r.ms);
-  const medianRun = (runs: Run[]) => [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)] as Run;
   const moduleMedian = median(module);
   const bareMedian = median(bare);
   return {
@@ -187,6 +186,6 @@ function summary(
     requests: { module: warmModule.requests, bare: warmBare.requests },
     idpExchanges,
     scriptsBeforeSection: warmModule.scripts,
-    timeline: { module: medianRun(moduleRuns).timeline, bare: medianRun(bareRuns).timeline },
+    timeline: { module: medianRun(moduleRuns, (r) => r.ms).timeline, bare: medianRun(bareRuns, (r) => r.ms).timeline },
   };
 }
