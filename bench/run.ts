@@ -128,7 +128,7 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
 async function coldStartOptions(p: Phone): Promise<ColdStartOptions> {
   const record = await host.storedRecord(p.page);
   if (record === null) throw new Error("No stored record after the first sign-in");
-  return { dist: join(root, "dist"), runs, cpuRate, latencyMs, record };
+  return { runs, cpuRate, latencyMs, record };
 }
 
 const samples = (values: number[]) => values.map(Math.round).join(", ");

@@ -1,6 +1,5 @@
 // Cold start: from the host's open (the frame's navigation starting) to the first topic row drawn, the module
 // against the bare page, each in a fresh browser context (empty cache, no compiled code kept), alternating.
-import { join } from "node:path";
 import type { Browser, BrowserContext } from "@playwright/test";
 import { delayServices, moduleFrameShown, type Phone, phoneContext, showHost, throttleCpu } from "../phone";
 import { installPaintProbe, namedProbeResult, type PaintProbe, type PaintProbeOptions } from "../probes";
@@ -13,8 +12,6 @@ export interface ColdStartOptions {
   runs: number;
   cpuRate: number;
   latencyMs: number;
-  /** The built module and bare page. */
-  dist: string;
   /** The stored record that the host hands the page, so that it signs in without the identity provider. */
   record: string;
 }
@@ -55,18 +52,18 @@ const probeScript = `if (location.origin === ${JSON.stringify(new URL(moduleUrl)
 }`;
 
 /**
- * The module's files as a host serves them from its assets: read from dist/ as they are, no compression, no
- * network. The frame's "/" is the module's page or the bare page; it comes from the stack's static server over
- * dist/, because a document answered from here has no address and Chromium then refuses it the services on
- * loopback.
+ * The module's files as a host serves them from its assets: dist/ as it is, from the stack's static server on
+ * loopback, uncompressed. Only the frame's "/" is routed, to the module's page, the bare page or the baseline's;
+ * the route is then dropped, because while any route is set Playwright holds every request of the context,
+ * the services' too, until the page's main thread is free to report it, which a real host never does.
  */
-async function serveAsAssets(context: BrowserContext, dist: string, page: ColdPage): Promise<void> {
-  const documents = { module: undefined, bare: bareUrl, baseline: baselineUrl };
-  await context.route(`${moduleUrl}**`, (route) => {
-    const url = route.request().url();
-    if (url === moduleUrl) return route.continue({ url: documents[page] });
-    const file = join(dist, decodeURIComponent(new URL(url).pathname));
-    return file.startsWith(dist) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
+async function serveAsAssets(context: BrowserContext, page: ColdPage): Promise<void> {
+  const documents = { module: moduleUrl, bare: bareUrl, baseline: baselineUrl };
+  // A host reads its assets from disk; the static server would otherwise compress them.
+  await context.setExtraHTTPHeaders({ "Accept-Encoding": "identity" });
+  await context.route(moduleUrl, async (route) => {
+    await route.continue({ url: documents[page] });
+    await context.unrouteAll();
   });
 }
 
@@ -97,7 +94,7 @@ export async function coldOnce(
   const phone = await phoneContext(browser, storageState);
   try {
     await phone.context.addInitScript({ content: probeScript });
-    await serveAsAssets(phone.context, options.dist, page);
+    await serveAsAssets(phone.context, page);
     await showHost(phone);
     await phone.page.evaluate(() => window.hostSimulator.setUser("alice"));
     await delayServices(phone, options.latencyMs);
