@@ -99,7 +99,12 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
     buffer = await phone.browser.stopTracing();
   }
   const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
-  const main = traceEvents.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  // A navigation may start a spare renderer; the page's main thread is the busiest one.
+  const busiest = (e: TraceEvent) => traceEvents.filter((t) => t.pid === e.pid && t.tid === e.tid).length;
+  const main = traceEvents
+    .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
+    .map((e) => ({ e, n: busiest(e) }))
+    .sort((a, b) => b.n - a.n)[0]?.e;
   if (!main) return ["no main thread in the trace"];
   const onMain = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts);
   const start = (from === undefined ? undefined : traceEvents.find((e) => e.name === from)?.ts) ?? onMain[0]?.ts ?? 0;
