@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { firstScreenMarkup, themeStyleSheet } from "./src/platform/ui/first_screen.ts";
 import { settingNames } from "./src/setting_names.ts";
 
 /**
@@ -32,6 +33,64 @@ function contentSecurityPolicy(env: Record<string, string | undefined>): Plugin 
   };
 }
 
+/**
+ * The module's page carries its first screen and theme, drawn before any script has run, and in a build it fetches
+ * the root's code (React with it) ahead: the entry imports that code only once the first resume has sent its
+ * requests, and by then it should be there and compiled.
+ */
+function firstScreen(): Plugin {
+  let base = "/";
+  return {
+    name: "first-screen",
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, { path, bundle }) => {
+        if (path !== "/index.html") return html;
+        if (!html.includes('<div id="root"></div>'))
+          throw new Error("index.html has no empty #root for the first screen");
+        const preload: string[] = [];
+        const styles: string[] = [];
+        const visit = (name: string) => {
+          const chunk = bundle?.[name];
+          if (chunk?.type !== "chunk" || chunk.isEntry || preload.includes(name)) return;
+          preload.push(name);
+          // The first screen is drawn in the root's styles.
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        if (bundle !== undefined) {
+          const root = Object.values(bundle).find(
+            (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/root.tsx"),
+          );
+          if (root === undefined) throw new Error("The build has no chunk for src/root.tsx");
+          visit(root.fileName);
+        }
+        return {
+          html: html.replace('<div id="root"></div>', `<div id="root">${firstScreenMarkup}</div>`),
+          tags: [
+            { tag: "style", children: themeStyleSheet, injectTo: "head" },
+            ...styles.map((file) => ({
+              tag: "link",
+              attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${file}` },
+              injectTo: "head" as const,
+            })),
+            ...preload
+              .filter((file) => !html.includes(`${base}${file}`))
+              .map((file) => ({
+                tag: "link",
+                attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+                injectTo: "head" as const,
+              })),
+          ],
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   const missing = settingNames.filter((name) => !env[name]);
@@ -39,7 +98,7 @@ export default defineConfig(({ mode }) => {
     throw new Error(`Missing build settings: ${missing.join(", ")} (set them in .env.${mode} or the environment)`);
   }
   return {
-    plugins: [react(), contentSecurityPolicy(env)],
+    plugins: [react(), contentSecurityPolicy(env), firstScreen()],
     // Its own dependency cache: the host simulator's dev server runs beside this one, and a shared cache would be
     // rewritten by whichever started last, leaving the other's pages with "504 Outdated Optimize Dep".
     cacheDir: "node_modules/.vite/module",

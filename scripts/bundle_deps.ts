@@ -44,7 +44,8 @@ function firstScreenChunks(chunks: OutputChunk[]): Set<string> {
     seen.add(name);
     for (const next of byName.get(name)?.imports ?? []) visit(next);
   };
-  for (const c of chunks) if (c.isEntry) visit(c.fileName);
+  // The entries, and the root that the module's page fetches with its entry.
+  for (const c of chunks) if (c.isEntry || c.facadeModuleId?.endsWith("/src/root.tsx")) visit(c.fileName);
   return seen;
 }
 

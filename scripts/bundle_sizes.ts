@@ -1,5 +1,5 @@
-// Gzipped sizes of the built module: the first screen (the entry and everything it imports statically, loaded
-// before HomePage shows) and each section (loaded when its route is first shown). The benchmarks read the same
+// Gzipped sizes of the built module: the first screen (the entry, the root it draws and everything they import
+// statically, all fetched by the page's head) and each section (loaded when its route is first shown). The benchmarks read the same
 // manifest through `readManifest`.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -28,7 +28,14 @@ export interface Manifest {
   size(keys: Iterable<string>, exclude?: ReadonlySet<string>): { script: number; style: number };
   /** The source name of a chunk, for a report. */
   name(key: string): string;
+  /** The chunks the page's head fetches: the entry, the root it draws, and their static imports. */
+  firstScreen(): Set<string>;
+  /** The entry's later parts (sections, the JSON reader, the sign-in code), the root left out. */
+  lazy: string[];
 }
+
+/** The root's tree and React: the entry imports them late, but the page's head fetches them with the entry. */
+const rootSource = "src/root.tsx";
 
 export function readManifest(dist = "dist"): Manifest {
   const chunks = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as Record<string, Chunk>;
@@ -56,7 +63,16 @@ export function readManifest(dist = "dist"): Manifest {
   const entry = (
     chunks["index.html"]?.isEntry ? "index.html" : Object.keys(chunks).find((k) => chunks[k]?.isEntry)
   ) as string;
-  return { chunks, entry, closure, size, name: (key) => chunks[key]?.src ?? key };
+  const withRoot = chunks[rootSource] ? [entry, rootSource] : [entry];
+  return {
+    chunks,
+    entry,
+    closure,
+    size,
+    name: (key) => chunks[key]?.src ?? key,
+    firstScreen: () => closure(withRoot),
+    lazy: (chunks[entry]?.dynamicImports ?? []).filter((key) => key !== rootSource),
+  };
 }
 
 export interface BundleSizes {
@@ -66,8 +82,8 @@ export interface BundleSizes {
 
 export function bundleSizes(dist = "dist"): BundleSizes {
   const m = readManifest(dist);
-  const first = m.closure([m.entry]);
-  const sections = (m.chunks[m.entry]?.dynamicImports ?? []).map((key) => ({
+  const first = m.firstScreen();
+  const sections = m.lazy.map((key) => ({
     name: m.name(key),
     ...m.size(m.closure([key]), first),
   }));

@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { expect, test } from "vitest";
+import { firstScreenMarkup } from "./platform/ui/first_screen";
 import { renderRoot, rootUnderTest } from "./test_support/app_kit";
 import { InstantAuthModel } from "./test_support/fake_auth";
 import { topic } from "./test_support/fake_tree_hole";
@@ -28,4 +29,10 @@ test("a resume that opens the tree hole asks for the first page once, with the n
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(service.calls).toEqual(["topics 0 token-1"]);
   expect(screen.getByRole("button", { name: /^早到的话题 /u })).toBeInTheDocument();
+});
+
+test("the first screen that the page carries is the root's own first draw, element for element", () => {
+  renderRoot(new InstantAuthModel());
+  const drawn = document.querySelector(".app-shell")?.outerHTML;
+  expect(drawn).toBe(firstScreenMarkup);
 });

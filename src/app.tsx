@@ -1,23 +1,18 @@
 // The app root: draws what the section model says (the section of the host's route once an access token is held)
 // and provides the topic list model of that section. It reads the model and writes nothing while drawing.
 import type { ReactNode } from "react";
-import { type Section, type SectionCode, SectionModel } from "./models/section";
+import { type Section, SectionModel } from "./models/section";
 import { LoadBoundary } from "./platform/ui/load_boundary";
 import { loadable } from "./platform/ui/loadable";
 import { Navigator } from "./platform/ui/navigator";
 import { AppShell, Page } from "./platform/ui/page";
 import { Provide, useWatch } from "./platform/ui/provider";
+import { courseEvalPage, treeHolePage } from "./sections";
 
-// Each section's code is fetched as soon as its route is known; the model draws it only once the code is there.
+// The model draws a section only once its code is there, so the fallback is never seen.
 const Nothing = () => null;
-const treeHole = loadable(() => import("./pages/tree_hole/home").then((m) => m.TreeholeHomePage), Nothing);
-const courseEval = loadable(() => import("./pages/course_eval/home").then((m) => m.CourseEvalHomePage), Nothing);
-const TreeholeHomePage = treeHole.Component;
-const CourseEvalHomePage = courseEval.Component;
-
-/** The code of each section's page, for the section model to fetch ahead of its draw. */
-export const sectionCode: SectionCode = (section) =>
-  section === "tree-hole" ? treeHole.preload() : courseEval.preload();
+const TreeholeHomePage = loadable(treeHolePage, Nothing).Component;
+const CourseEvalHomePage = loadable(courseEvalPage, Nothing).Component;
 
 function HomePage() {
   return <Page title="青柚">{null}</Page>;

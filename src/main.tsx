@@ -1,7 +1,5 @@
 // The module entry: chooses the platform implementations once, makes the auth and section models, starts the
-// resume flow and draws the root.
-import { createRoot } from "react-dom/client";
-import { MyApp, sectionCode } from "./app";
+// resume flow and draws the root. React and the root's tree come in a chunk of their own (root.tsx).
 import { config } from "./config";
 import { AuthModel } from "./models/auth_model";
 import { SectionModel } from "./models/section";
@@ -10,13 +8,14 @@ import { HostChannel } from "./platform/bridge/host_channel";
 import { selectTransport } from "./platform/bridge/select_transport";
 import { showNoHostHint, watchForSilence } from "./platform/bridge/silent_host";
 import { consoleDebugLog } from "./platform/core/debug_log";
+import { lazyModule } from "./platform/core/lazy_module";
 import { installPlatform } from "./platform/core/services";
 import { jsonParser } from "./platform/data/json";
-import { preloadOAuthClient } from "./platform/net/oidc_client_lazy";
 import { hostStore } from "./platform/storage/key_value_store.host";
-import { Provide } from "./platform/ui/provider";
+import { sectionCode } from "./sections";
 
 const ns = config.bridgeNamespace;
+const firstDrawLatestMs = 1000;
 const found = selectTransport(window, { hostOrigin: config.hostOrigin, namespace: ns });
 // A dev build opened without a host names the simulator's address; a production build leaves this out.
 const transport = import.meta.env.DEV
@@ -38,16 +37,29 @@ const sectionModel = new SectionModel(authModel, sectionCode);
 // Before the first draw, so that the resume's bridge calls and the section's code are under way while React draws
 // "青柚"; the model listens before the lifecycle starts, so the first "resumed" is not missed.
 sectionModel.start(lifecycle);
-// The resume soon needs the JSON reader and the sign-in code; fetched now, they come while the host answers.
+// The resume soon reads the stored record; fetched now, the JSON reader comes while the host answers.
 void jsonParser().catch(() => {});
-preloadOAuthClient();
 
-const root = document.getElementById("root");
-if (root === null) throw new Error("The page has no #root element");
-createRoot(root).render(
-  <Provide value={authModel}>
-    <Provide value={sectionModel}>
-      <MyApp />
-    </Provide>
-  </Provide>,
-);
+const container = document.getElementById("root");
+if (container === null) throw new Error("The page has no #root element");
+// The page already shows the first screen, and the page's head fetches the root's code ahead. React's first draw is
+// one long task on a slow phone, so it waits until the first resume has sent its requests (or a second has passed),
+// and the host's answers do not queue behind it.
+const rootCode = lazyModule(() => import("./root"));
+let rootState: "waiting" | "drawing" | "failed" = "waiting";
+const drawRoot = () => {
+  if (rootState === "drawing") return;
+  rootState = "drawing";
+  rootCode().then(
+    (root) => root.drawRoot(container, authModel, sectionModel),
+    () => {
+      rootState = "failed";
+    },
+  );
+};
+void sectionModel.firstResumeEnded.then(drawRoot);
+setTimeout(drawRoot, firstDrawLatestMs);
+// A root whose code did not come leaves the first screen on the page; the next resume tries again.
+lifecycle.addObserver((state) => {
+  if (state === "resumed" && rootState === "failed") drawRoot();
+});

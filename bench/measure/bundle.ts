@@ -25,9 +25,9 @@ export function benchBundle(root: string): BundleResult {
 /** Each dynamic import of a section's chunks, sized by what it adds to the first screen and the section. */
 function nestedChunks(dist: string): BundleResult["nested"] {
   const m = readManifest(dist);
-  const first = m.closure([m.entry]);
+  const first = m.firstScreen();
   const result: BundleResult["nested"] = [];
-  for (const section of m.chunks[m.entry]?.dynamicImports ?? []) {
+  for (const section of m.lazy) {
     const loaded = m.closure([section], new Set(first));
     const visited = new Set<string>();
     const walk = (keys: readonly string[]) => {
@@ -46,7 +46,7 @@ function nestedChunks(dist: string): BundleResult["nested"] {
 /** Lazy chunks (by source name) whose file is among `loadedPaths`, the script paths a page fetched. */
 export function lazyChunksLoaded(root: string, loadedPaths: readonly string[]): { loaded: string[]; lazy: string[] } {
   const m = readManifest(join(root, "dist"));
-  const lazy = m.chunks[m.entry]?.dynamicImports ?? [];
+  const lazy = m.lazy;
   const loaded = lazy.filter((key) => {
     const file = m.chunks[key]?.file;
     return file !== undefined && loadedPaths.some((path) => path.endsWith(`/${file}`));

@@ -57,6 +57,12 @@ export class SectionModel extends ChangeNotifier {
    * is there, so the section before stays meanwhile and no section is drawn behind an empty fallback.
    */
   drawnRoute: string | null = "/";
+  /**
+   * Settles once the first resume flow is over: its sign-in has ended (or failed) and the section it chose can be
+   * drawn, so that its requests are under way.
+   */
+  readonly firstResumeEnded: Promise<void>;
+  #endFirstResume: () => void = () => {};
   readonly #auth: AuthModel;
   readonly #code: SectionCode;
   /** While a resume flow signs in: what it is about to show. */
@@ -71,6 +77,9 @@ export class SectionModel extends ChangeNotifier {
     Global.init(context);
     Global.token = auth.currentToken?.accessToken;
     this.#lastDrawn = this.#drawing();
+    this.firstResumeEnded = new Promise((resolve) => {
+      this.#endFirstResume = resolve;
+    });
   }
 
   /** The section drawn and its identity key. */
@@ -103,6 +112,14 @@ export class SectionModel extends ChangeNotifier {
 
   /** Asks the host for the route, signs in, and asks the platform to close the module when sign-in fails. */
   async resume(): Promise<void> {
+    try {
+      await this.#resume();
+    } finally {
+      this.#endFirstResume();
+    }
+  }
+
+  async #resume(): Promise<void> {
     const next = await PeloraPlatform.getRoute();
     const flow = { route: next, keyBefore: this.shown.key, refreshes: this.#topicModelOf(next).refreshesStarted };
     this.#resuming = flow;
@@ -115,7 +132,7 @@ export class SectionModel extends ChangeNotifier {
       if (this.#resuming === flow) this.#resuming = null;
       // A login that ended with an error notified nobody. A flow that met a sign-in under way got its answer at
       // once, and leaves the drawing to that sign-in's end.
-      if (!this.#auth.loggingIn) this.#drawLatest();
+      if (!this.#auth.loggingIn) await this.#drawLatest();
     }
     if (!signedIn) await requestClose();
   }
@@ -132,7 +149,7 @@ export class SectionModel extends ChangeNotifier {
     this.#notifyIfRedrawn();
     // Each notification ends a sign-in, so the route stored meanwhile is drawn now; also when the sign-in was one
     // that a resume's login met under way (the interceptor's, say), and which that flow did not wait for.
-    this.#drawLatest();
+    void this.#drawLatest();
   }
 
   /**
@@ -148,9 +165,9 @@ export class SectionModel extends ChangeNotifier {
   }
 
   /** Draws the route stored last once its section's code is there (or its fetch failed: the draw tries again). */
-  #drawLatest(): void {
+  #drawLatest(): Promise<void> {
     const next = this.route;
-    void this.#loadCode(next).then(() => {
+    return this.#loadCode(next).then(() => {
       // A route stored meanwhile is drawn by the end of its own sign-in.
       if (this.route !== next || this.drawnRoute === next) return;
       this.drawnRoute = next;

@@ -3,10 +3,11 @@
 import { render } from "@testing-library/react";
 import { createElement } from "react";
 import { afterEach, beforeEach } from "vitest";
-import { MyApp, sectionCode } from "../app";
+import { MyApp } from "../app";
 import type { AuthModel } from "../models/auth_model";
 import { SectionModel } from "../models/section";
 import { Provide } from "../platform/ui/provider";
+import { sectionCode } from "../sections";
 import { type FakeHost, installFakePlatform } from "./fake_platform";
 import { fakeTopics } from "./fake_tree_hole";
 import { stubLayout } from "./tree_hole_kit";

@@ -1,6 +1,7 @@
 // The pages that the feed opens, loaded apart from it: the feed's own chunk stays small, so a section shows its
 // first topics sooner. The feed fetches them once it has drawn its first page, so a tap does not wait on them.
 import type { AnonymousTopic } from "../../api/tree_hole";
+import { lazyModule } from "../../platform/core/lazy_module";
 import { loadable } from "../../platform/ui/loadable";
 import { Page } from "../../platform/ui/page";
 import { WaterMark } from "../watermark";
@@ -19,8 +20,14 @@ function AddFallback() {
   return <Page title="发表树洞">{null}</Page>;
 }
 
-const topic = loadable(() => import("./topic").then((m) => m.TopicPage), TopicFallback);
-const add = loadable(() => import("./add").then((m) => m.AddPage), AddFallback);
+const topic = loadable(
+  lazyModule(() => import("./topic").then((m) => m.TopicPage)),
+  TopicFallback,
+);
+const add = loadable(
+  lazyModule(() => import("./add").then((m) => m.AddPage)),
+  AddFallback,
+);
 
 export const LazyTopicPage = topic.Component;
 export const LazyAddPage = add.Component;

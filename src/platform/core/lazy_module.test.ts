@@ -20,7 +20,9 @@ test("a failed fetch is a transport failure, and the next use fetches again", as
   const failure = await get().catch((error: unknown) => error);
   expect(failure).toBeInstanceOf(Failure);
   expect(failure).toMatchObject({ kind: "transport" });
+  expect(get.value).toBeUndefined();
   expect(await get()).toBe("m");
+  expect(get.value).toBe("m");
   expect(load).toHaveBeenCalledTimes(2);
 });
 

@@ -16,7 +16,3 @@ export function lazyOAuthClient(browser: BrowserAgent, now: () => number): OidcC
     token: async (request) => (await load()).token(request),
   };
 }
-
-export function preloadOAuthClient(): void {
-  void loadOidcModule().catch(() => {});
-}

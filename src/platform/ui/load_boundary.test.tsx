@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { JSX } from "react";
 import { afterEach, expect, test, vi } from "vitest";
 import { installFakePlatform } from "../../test_support/fake_platform";
+import { lazyModule } from "../core/lazy_module";
 import { LoadBoundary } from "./load_boundary";
 import { loadable } from "./loadable";
 import { Navigator, useNavigator } from "./navigator";
@@ -19,7 +20,7 @@ function failingOnce() {
     .fn<() => Promise<typeof Topic>>()
     .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
     .mockResolvedValue(Topic);
-  return { load, part: loadable(load, () => null) };
+  return { load, part: loadable(lazyModule(load), () => null) };
 }
 
 function Home({ open }: { open: () => JSX.Element }) {

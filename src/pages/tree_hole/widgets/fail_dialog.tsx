@@ -1,13 +1,14 @@
 // The failure dialog of the two posting screens. Every call opens its own modal over whatever is open already, and
 // its promise settles once that dialog is closed, by "好" or by a tap outside it.
 import { type ReactNode, useCallback, useRef, useState } from "react";
+import { lazyModule } from "../../../platform/core/lazy_module";
 import { LoadBoundary } from "../../../platform/ui/load_boundary";
 import { loadable } from "../../../platform/ui/loadable";
 import { useBackLayer } from "../../../platform/ui/navigator";
 import { PlainFailDialog } from "./plain_fail_dialog";
 
 const view = loadable(
-  () => import("./fail_dialog_view").then((m) => m.default),
+  lazyModule(() => import("./fail_dialog_view").then((m) => m.default)),
   () => null,
 );
 const FailDialog = view.Component;

@@ -1,0 +1,17 @@
+// React and the root's tree, loaded apart from the entry: the entry starts the resume without them, and draws the
+// root once that resume has sent its requests.
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./app";
+import type { AuthModel } from "./models/auth_model";
+import type { SectionModel } from "./models/section";
+import { Provide } from "./platform/ui/provider";
+
+export function drawRoot(container: HTMLElement, authModel: AuthModel, sectionModel: SectionModel): void {
+  createRoot(container).render(
+    <Provide value={authModel}>
+      <Provide value={sectionModel}>
+        <MyApp />
+      </Provide>
+    </Provide>,
+  );
+}
