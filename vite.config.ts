@@ -91,6 +91,38 @@ function firstScreen(): Plugin {
   };
 }
 
+/**
+ * The chunks that a cold start runs (the entry, the root, the JSON reader, each section's page and what they import)
+ * ask V8 to compile every function while the file streams in, off the main thread, instead of on each function's
+ * first call on it. The pages a section opens later stay compiled on demand.
+ */
+function eagerCompile(): Plugin {
+  const startsWith = ["/index.html", "/src/root.tsx", "/src/platform/data/json_parse.ts", "/home.tsx"];
+  return {
+    name: "eager-compile",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_, bundle) {
+      const chunks = new Map(
+        Object.values(bundle).flatMap((c) => (c.type === "chunk" ? [[c.fileName, c] as const] : [])),
+      );
+      const eager = new Set<string>();
+      const visit = (name: string) => {
+        if (eager.has(name)) return;
+        eager.add(name);
+        for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
+      };
+      for (const chunk of chunks.values()) {
+        if (startsWith.some((end) => chunk.facadeModuleId?.endsWith(end))) visit(chunk.fileName);
+      }
+      for (const name of eager) {
+        const chunk = chunks.get(name);
+        if (chunk) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   const missing = settingNames.filter((name) => !env[name]);
@@ -98,7 +130,7 @@ export default defineConfig(({ mode }) => {
     throw new Error(`Missing build settings: ${missing.join(", ")} (set them in .env.${mode} or the environment)`);
   }
   return {
-    plugins: [react(), contentSecurityPolicy(env), firstScreen()],
+    plugins: [react(), contentSecurityPolicy(env), firstScreen(), eagerCompile()],
     // Its own dependency cache: the host simulator's dev server runs beside this one, and a shared cache would be
     // rewritten by whichever started last, leaving the other's pages with "504 Outdated Optimize Dep".
     cacheDir: "node_modules/.vite/module",
