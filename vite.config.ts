@@ -68,8 +68,11 @@ function firstScreen(): Plugin {
           if (root === undefined) throw new Error("The build has no chunk for src/root.tsx");
           visit(root.fileName);
         }
+        // The entry starts the resume without waiting for the first screen's paint.
+        const entry = '<script type="module" crossorigin src=';
+        const page = bundle === undefined ? html : html.replace(entry, '<script type="module" async crossorigin src=');
         return {
-          html: html.replace('<div id="root"></div>', `<div id="root">${firstScreenMarkup}</div>`),
+          html: page.replace('<div id="root"></div>', `<div id="root">${firstScreenMarkup}</div>`),
           tags: [
             { tag: "style", children: themeStyleSheet, injectTo: "head" },
             ...styles.map((file) => ({

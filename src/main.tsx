@@ -40,8 +40,17 @@ sectionModel.start(lifecycle);
 // The resume soon reads the stored record; fetched now, the JSON reader comes while the host answers.
 void jsonParser().catch(() => {});
 
-const container = document.getElementById("root");
-if (container === null) throw new Error("The page has no #root element");
+// The entry runs as soon as it has come (an async script), so the page may still be parsing.
+const parsed = new Promise<void>((resolve) => {
+  if (document.readyState !== "loading") resolve();
+  else document.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
+});
+const container = async () => {
+  await parsed;
+  const found = document.getElementById("root");
+  if (found === null) throw new Error("The page has no #root element");
+  return found;
+};
 // The page already shows the first screen, and the page's head fetches the root's code ahead. React's first draw is
 // one long task on a slow phone, so it waits until the first resume has sent its requests (or a second has passed),
 // and the host's answers do not queue behind it.
@@ -50,8 +59,8 @@ let rootState: "waiting" | "drawing" | "failed" = "waiting";
 const drawRoot = () => {
   if (rootState === "drawing") return;
   rootState = "drawing";
-  rootCode().then(
-    (root) => root.drawRoot(container, authModel, sectionModel),
+  Promise.all([rootCode(), container()]).then(
+    ([root, element]) => root.drawRoot(element, authModel, sectionModel),
     () => {
       rootState = "failed";
     },
