@@ -34,6 +34,8 @@ const { only, trace, profile: profileMode, load: withLoad } = options;
 const cpuRate = 4;
 const latencyMs = 150;
 const runs = 7;
+/** Resume and cold start swing more from run to run than a tap does; more starts keep their medians steady. */
+const startRuns = 15;
 const seeded = { topics: 5000, replies: 2000 };
 
 let stack: Stack | undefined;
@@ -81,7 +83,7 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
   }
   if (name === "resume") {
     const both = await benchResume(p, {
-      runs,
+      runs: startRuns,
       cpuRate,
       latencyMs,
       baselineUrl: baseline === undefined ? undefined : baselineUrl,
@@ -128,7 +130,7 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
 async function coldStartOptions(p: Phone): Promise<ColdStartOptions> {
   const record = await host.storedRecord(p.page);
   if (record === null) throw new Error("No stored record after the first sign-in");
-  return { runs, cpuRate, latencyMs, record };
+  return { runs: startRuns, cpuRate, latencyMs, record };
 }
 
 const samples = (values: number[]) => values.map(Math.round).join(", ");
@@ -159,14 +161,14 @@ const modulePages = () => [moduleUrl, ...(baseline === undefined ? [] : [baselin
 async function runAll(p: Phone) {
   await signInFirst(p);
   const both = baseline === undefined ? "" : `, the module at ${baseline.tag} beside it`;
-  step(`resume to first topic: ${runs} runs of each, alternating${both}`);
+  step(`resume to first topic: ${startRuns} runs of each, alternating${both}`);
   const resume = await benchResume(p, {
-    runs,
+    runs: startRuns,
     cpuRate,
     latencyMs,
     baselineUrl: baseline === undefined ? undefined : baselineUrl,
   });
-  step(`cold start to first topic: ${runs} runs of each, alternating, each in a fresh context${both}`);
+  step(`cold start to first topic: ${startRuns} runs of each, alternating, each in a fresh context${both}`);
   const coldStart = await benchColdStart(p.browser, {
     ...(await coldStartOptions(p)),
     baseline: baseline !== undefined,
@@ -323,13 +325,13 @@ function measuredRows(m: Measured, tag?: string): Row[] {
   const rows: Row[] = [
     {
       benchmark: "Cold start",
-      measure: `module: the host's open → first topic drawn, fresh context, median of ${runs}`,
+      measure: `module: the host's open → first topic drawn, fresh context, median of ${startRuns}`,
       figure: ms(coldStart.moduleMedian),
       target: "",
     },
     {
       benchmark: "Cold start",
-      measure: `bare page: the same, median of ${runs}`,
+      measure: `bare page: the same, median of ${startRuns}`,
       figure: ms(coldStart.bareMedian),
       target: "",
     },
@@ -354,13 +356,13 @@ function measuredRows(m: Measured, tag?: string): Row[] {
     },
     {
       benchmark: "Resume",
-      measure: `module: "resumed" → first topic drawn, median of ${runs}`,
+      measure: `module: "resumed" → first topic drawn, median of ${startRuns}`,
       figure: ms(resume.moduleMedian),
       target: "",
     },
     {
       benchmark: "Resume",
-      measure: `bare page: the same, median of ${runs}`,
+      measure: `bare page: the same, median of ${startRuns}`,
       figure: ms(resume.bareMedian),
       target: "",
     },
