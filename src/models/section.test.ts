@@ -88,6 +88,24 @@ describe("the section drawn", () => {
     expect([model.shown.section, seen.notifications]).toEqual(["tree-hole", 1]);
   });
 
+  test("the first resume asks for its section's code at once, a later one once its sign-in is over", async () => {
+    const code = sectionCode();
+    const held = heldAuth();
+    started(held.auth, code.code);
+    await resume();
+    expect(code.asked).toContain("tree-hole");
+    held.finish();
+    code.release();
+    await settled();
+
+    host.answers.getRoute = "/course-eval";
+    await resume();
+    expect(code.asked).not.toContain("course-eval");
+    held.finish();
+    await settled();
+    expect(code.asked).toContain("course-eval");
+  });
+
   test("the section before stays while the next resume signs in", async () => {
     const held = heldAuth();
     const { model } = started(held.auth);

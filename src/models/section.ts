@@ -63,6 +63,7 @@ export class SectionModel extends ChangeNotifier {
    */
   readonly firstResumeEnded: Promise<void>;
   #endFirstResume: () => void = () => {};
+  #firstResume = true;
   readonly #auth: AuthModel;
   readonly #code: SectionCode;
   /** While a resume flow signs in: what it is about to show. */
@@ -124,7 +125,11 @@ export class SectionModel extends ChangeNotifier {
     const flow = { route: next, keyBefore: this.shown.key, refreshes: this.#topicModelOf(next).refreshesStarted };
     this.#resuming = flow;
     this.route = next;
-    void this.#loadCode(next);
+    // The first resume's section is drawn with the root straight after its sign-in, so its code comes alongside
+    // the sign-in; a later one's is fetched once the sign-in has sent the feed's request, so that the sign-in's
+    // host calls do not wait behind the code's arrival.
+    if (this.#firstResume) void this.#loadCode(next);
+    this.#firstResume = false;
     let signedIn: boolean;
     try {
       signedIn = await this.#auth.login();
