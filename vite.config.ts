@@ -68,9 +68,13 @@ function firstScreen(): Plugin {
           if (root === undefined) throw new Error("The build has no chunk for src/root.tsx");
           visit(root.fileName);
         }
-        // The entry starts the resume without waiting for the first screen's paint.
+        // The entry runs as soon as it has come and before the first paint, and the root's code is fetched behind
+        // it, so the resume's first host call waits neither for the first screen's paint nor for React's compile.
         const entry = '<script type="module" crossorigin src=';
-        const page = bundle === undefined ? html : html.replace(entry, '<script type="module" async crossorigin src=');
+        const page =
+          bundle === undefined
+            ? html
+            : html.replace(entry, '<script type="module" async blocking="render" crossorigin src=');
         return {
           html: page.replace('<div id="root"></div>', `<div id="root">${firstScreenMarkup}</div>`),
           tags: [
@@ -84,7 +88,7 @@ function firstScreen(): Plugin {
               .filter((file) => !html.includes(`${base}${file}`))
               .map((file) => ({
                 tag: "link",
-                attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+                attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}`, fetchpriority: "low" },
                 injectTo: "head" as const,
               })),
           ],
