@@ -2,6 +2,8 @@
 // once the network is back.
 import type { Page, Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { moduleOrigin } from "./host_driver";
+import { phoneProfile } from "./phone_profile";
 import { host, listRows, moduleCalls, moduleFrame, openHost, services, waitForState } from "./support";
 
 test.beforeEach(async () => {
@@ -110,4 +112,42 @@ test("a failure dialog whose code does not come is told in plain elements; the n
   await expect(dialog).toContainText("标题不可为空");
   await dialog.getByRole("button", { name: "好" }).click();
   await expect(dialog).toBeHidden();
+});
+
+test("the root's code that does not come leaves the first screen on the page, and the next resume draws the section", async ({
+  page,
+}) => {
+  // The root is asked for twice on its own: when the first resume has signed in, and after its one-second bound.
+  const cut = await cutChunk(page, "root", 2);
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  const frame = moduleFrame(page);
+  await expect.poll(() => cut.aborted()).toBe(2);
+  // The page's own first screen stays, whole, and the sign-in still happened.
+  await expect(frame.getByRole("heading", { name: "青柚" })).toBeVisible();
+  expect(await moduleCalls(page)).toContain("storage.set");
+  await expect(frame.getByRole("heading", { name: "树洞" })).toHaveCount(0);
+
+  await host.background(page);
+  await host.foreground(page);
+  await expect(frame.getByRole("heading", { name: "树洞" })).toBeVisible();
+  await expect(frame.getByRole("list", { name: "话题" }).getByRole("listitem").first()).toBeVisible();
+});
+
+test("the page shows the first screen before any script has run, as the root then draws it", async ({ browser }) => {
+  const shots: Buffer[] = [];
+  for (const javaScriptEnabled of [false, true]) {
+    const context = await browser.newContext({ ...phoneProfile, javaScriptEnabled });
+    const page = await context.newPage();
+    await page.goto(`${moduleOrigin}/`);
+    await expect(page.getByRole("heading", { name: "青柚" })).toBeVisible();
+    if (javaScriptEnabled) {
+      // Without a host no resume ends, so the root draws after its bound and replaces the page's own elements.
+      const own = await page.evaluateHandle(() => document.querySelector(".app-shell"));
+      await page.waitForFunction((el) => document.querySelector(".app-shell") !== el, own, { timeout: 5000 });
+    }
+    shots.push(await page.screenshot());
+    await context.close();
+  }
+  expect(shots[1]?.equals(shots[0] as Buffer)).toBe(true);
 });
