@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { host, services } from "../e2e/host_driver";
 import { bundleSizes } from "../scripts/bundle_sizes";
 import { installBaseline, prepareBaseline } from "./baseline";
+import { coreCount } from "./machine_load";
 import { benchBundle, lazyChunksLoaded } from "./measure/bundle";
 import { benchColdStart, type ColdStartOptions, type ColdStartResult } from "./measure/coldstart";
 import { benchInteraction } from "./measure/interaction";
@@ -105,7 +106,7 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
     } else if (name === "scrolling") {
       for (const s of await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad })) {
         console.log(
-          `${label(k)}${s.list}: ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}, ${((s.onTimeShare - s.bare.onTimeShare) * 100).toFixed(1)} points), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}, longest gap ${ms(s.longestGap)} (plain list ${ms(s.bare.longestGap)})`,
+          `${label(k)}${s.list}: ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}, ${((s.onTimeShare - s.bare.onTimeShare) * 100).toFixed(1)} points), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}, longest gap ${ms(s.longestGap)} (plain list ${ms(s.bare.longestGap)}); other processes kept ${cores(s.othersBusy)} busy (plain list ${cores(s.bare.othersBusy)})`,
         );
       }
     } else if (name === "interaction") {
@@ -118,7 +119,9 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
         : undefined;
       const r = await benchInteraction(p, { runs, cpuRate, traced });
       console.log(`${label(k)}open ${ms(r.openTopicMedian)}, post ${ms(r.postReplyMedian)}`);
-      console.log(`samples: open ${samples(r.openTopic)}; post ${samples(r.postReply)}`);
+      console.log(
+        `samples: open ${samples(r.openTopic)}; post ${samples(r.postReply)}; other processes kept ${cores(r.othersBusy)} busy`,
+      );
       if (lines.length > 0) console.log(lines.join("\n"));
     } else {
       const r = await benchMemory(p, { loads: 50, pages: 20 });
@@ -134,6 +137,8 @@ async function coldStartOptions(p: Phone): Promise<ColdStartOptions> {
 }
 
 const samples = (values: number[]) => values.map(Math.round).join(", ");
+const cores = (busy: number) =>
+  Number.isNaN(busy) ? "an unknown share of the cores" : `${busy.toFixed(1)} of ${coreCount()} cores`;
 const span = (s: [number, number] | undefined) => (s ? `${Math.round(s[0])}–${Math.round(s[1])} ms` : "none");
 const milestones = (t: Timeline) =>
   `scripts fetched ${span(t.scripts)}, topics requested and answered ${span(t.topics)}, row in the document ${ms(t.rowInDocument)}, drawn ${ms(t.rowDrawn)}`;
@@ -445,9 +450,9 @@ const details = [
   `- Lazy chunks fetched by the first screen, before any section: ${chunks.loaded.join(", ") || "none"}.`,
   ...scrolling.map(
     (s) =>
-      `- Scrolling ${s.list}: ${s.items} items loaded in ${s.loadSeconds.toFixed(1)} s before the timed scroll; rows in the DOM at top / bottom ${s.top.rowsInDom} / ${s.bottom.rowsInDom}; reached the end: ${s.reachedBottom ? "yes" : "no"}; long frames: ${frameList(s.longFrames)}. Plain list of ${s.bare.rows} rows of ${s.bare.rowHeight} px: ${s.bare.frames} frames, ${pct(s.bare.onTimeShare)} on time, long frames: ${frameList(s.bare.longFrames)}.`,
+      `- Scrolling ${s.list}: ${s.items} items loaded in ${s.loadSeconds.toFixed(1)} s before the timed scroll; rows in the DOM at top / bottom ${s.top.rowsInDom} / ${s.bottom.rowsInDom}; reached the end: ${s.reachedBottom ? "yes" : "no"}; long frames: ${frameList(s.longFrames)}. Plain list of ${s.bare.rows} rows of ${s.bare.rowHeight} px: ${s.bare.frames} frames, ${pct(s.bare.onTimeShare)} on time, long frames: ${frameList(s.bare.longFrames)}. Other processes kept ${cores(s.othersBusy)} busy during the module's scroll, ${cores(s.bare.othersBusy)} during the plain list's.`,
   ),
-  `- Interaction samples (ms), open: ${samples(interaction.openTopic)}; post: ${samples(interaction.postReply)}.`,
+  `- Interaction samples (ms), open: ${samples(interaction.openTopic)}; post: ${samples(interaction.postReply)}; other processes kept ${cores(interaction.othersBusy)} busy meanwhile.`,
   `- Memory, after a warm-up (5 load-mores, one topic page): ${memory.loads} load-mores brought the feed from ${memory.topicsBefore} to ${memory.topics} topics; the added topics' JSON is ${kb(memory.dataJsonBytes)}, parsed they keep ${mb(memory.dataRetained)}. V8's used heap: ${mb(memory.before.used)} → ${mb(memory.afterLoads.used)} → ${mb(memory.afterPages.used)} (compiled code included).`,
   "- What grew most with the load-mores (heap snapshot, by constructor or kind):",
   "",

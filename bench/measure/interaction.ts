@@ -1,5 +1,6 @@
 // Interaction: a tap on a topic to its page drawn, and the press of "发布" to the reply drawn in the list.
 import type { Frame } from "@playwright/test";
+import { watchOthers } from "../machine_load";
 import { feedRow, moduleFrame, type Phone, throttleCpu, topicPage } from "../phone";
 import { installPaintProbe, paintProbeResult } from "../probes";
 import { median } from "../stats";
@@ -9,6 +10,8 @@ interface InteractionResult {
   postReply: number[];
   openTopicMedian: number;
   postReplyMedian: number;
+  /** Cores that other processes of the machine kept busy during the measures, on average. */
+  othersBusy: number;
 }
 
 /** The topic page counts as drawn with its card, which only the page itself has (not the title bar alone). */
@@ -69,6 +72,8 @@ export async function benchInteraction(
   const openTopic: number[] = [];
   const postReply: number[] = [];
   await throttleCpu(phone, options.cpuRate);
+  const others = watchOthers();
+  let othersBusy = Number.NaN;
   try {
     // The measured runs, then, to trace, one more of each (not counted).
     const traced = options.traced;
@@ -105,6 +110,7 @@ export async function benchInteraction(
       );
     }
     await backToFeed(frame);
+    othersBusy = others();
   } finally {
     await throttleCpu(phone, 1);
   }
@@ -113,5 +119,6 @@ export async function benchInteraction(
     postReply,
     openTopicMedian: median(openTopic),
     postReplyMedian: median(postReply),
+    othersBusy,
   } satisfies InteractionResult;
 }

@@ -1,6 +1,7 @@
 // Scrolling: the whole feed of 5,000 topics and a topic page of 2,000 replies, each scrolled top to bottom, and
 // a plain list of the same length and row height scrolled the same way as the yardstick of this machine.
 import type { Frame } from "@playwright/test";
+import { watchOthers } from "../machine_load";
 import { feedRow, heapAfterGc, loadFrame, moduleFrame, type Phone, phoneContext, throttleCpu, until } from "../phone";
 import {
   type ListState,
@@ -25,6 +26,8 @@ interface TimedScroll {
   reachedBottom: boolean;
   /** Elements of the frame's document at most, during the scroll. */
   elementsMax: number;
+  /** Cores that other processes of the machine kept busy meanwhile, on average. */
+  othersBusy: number;
 }
 
 export interface ScrollResult extends TimedScroll {
@@ -100,7 +103,9 @@ async function timedScroll(phone: Phone, frame: Frame, label: string, options: S
   await throttleCpu(phone, options.cpuRate);
   try {
     await phone.page.evaluate(watchLongFrames);
+    const others = watchOthers();
     const run: ScrollRun = await frame.evaluate(scrollThrough, { label, ms: options.scrollMs });
+    const othersBusy = others();
     const longFrames = await phone.page.evaluate(longFramesSeen);
     return {
       frames: run.frames,
@@ -109,6 +114,7 @@ async function timedScroll(phone: Phone, frame: Frame, label: string, options: S
       longestGap: Math.max(...run.deltas),
       reachedBottom: run.reachedBottom,
       elementsMax: run.elementsMax,
+      othersBusy,
     };
   } finally {
     await throttleCpu(phone, 1);
