@@ -34,8 +34,7 @@ installPlatform({
 
 const authModel = new AuthModel();
 const sectionModel = new SectionModel(authModel, sectionCode);
-// Before the first draw, so that the resume's bridge calls and the section's code are under way while React draws
-// "青柚"; the model listens before the lifecycle starts, so the first "resumed" is not missed.
+// The model listens before the lifecycle starts, so that the first "resumed" is not missed.
 sectionModel.start(lifecycle);
 // The resume soon reads the stored record; fetched now, the JSON reader comes while the host answers.
 void jsonParser().catch(() => {});

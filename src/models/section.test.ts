@@ -174,12 +174,31 @@ describe("the resume flow", () => {
     expect(host.calls.filter((c) => c === "close")).toEqual(close);
   });
 
+  test("a failed sign-in asks to close at once, whether or not the section's code has come", async () => {
+    const code = sectionCode();
+    const auth = new InstantAuthModel();
+    auth.fails = true;
+    const { model } = started(auth, code.code);
+    await resume();
+    expect(host.calls.filter((c) => c === "close")).toEqual(["close"]);
+    // For the root, the first resume is over only once its section's code has come (or failed to).
+    let ended = false;
+    void model.firstResumeEnded.then(() => (ended = true));
+    await settled();
+    expect(ended).toBe(false);
+    code.release();
+    await settled();
+    expect(ended).toBe(true);
+  });
+
   test("a failed getRoute keeps the route and neither signs in nor closes", async () => {
     host.answers.getRoute = { error: "gone" };
     const auth = new InstantAuthModel();
     const { model } = started(auth);
     await expect(model.resume()).rejects.toThrow("Failed to get route: 'gone'.");
     expect([model.route, auth.logins, host.calls]).toEqual(["/", 0, ["getRoute"]]);
+    // The root is drawn over the home all the same.
+    await expect(model.firstResumeEnded).resolves.toBeUndefined();
   });
 
   test("a sign-in that ends with a program fault stops the flow without closing the module", async () => {
@@ -189,6 +208,7 @@ describe("the resume flow", () => {
     await expect(model.resume()).rejects.toThrow(TypeError);
     expect(host.calls).toEqual(["getRoute"]);
     expect(model.route).toBe("/tree-hole");
+    await expect(model.firstResumeEnded).resolves.toBeUndefined();
   });
 
   test("the token reaches both clients at each sign-in, before the section's code has come", async () => {

@@ -115,8 +115,9 @@ export class SectionModel extends ChangeNotifier {
   async resume(): Promise<void> {
     try {
       await this.#resume();
-    } finally {
+    } catch (error) {
       this.#endFirstResume();
+      throw error;
     }
   }
 
@@ -137,7 +138,8 @@ export class SectionModel extends ChangeNotifier {
       if (this.#resuming === flow) this.#resuming = null;
       // A login that ended with an error notified nobody. A flow that met a sign-in under way got its answer at
       // once, and leaves the drawing to that sign-in's end.
-      if (!this.#auth.loggingIn) await this.#drawLatest();
+      const drawn = this.#auth.loggingIn ? Promise.resolve() : this.#drawLatest();
+      void drawn.then(() => this.#endFirstResume());
     }
     if (!signedIn) await requestClose();
   }
