@@ -1,7 +1,10 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { firstScreenMarkup, themeStyleSheet } from "./src/platform/ui/first_screen.ts";
 import { settingNames } from "./src/setting_names.ts";
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
 
 /**
  * The built module carries its own Content-Security-Policy: only its own scripts run, and it talks only to the
@@ -33,6 +36,23 @@ function contentSecurityPolicy(env: Record<string, string | undefined>): Plugin 
   };
 }
 
+/** The root's tree and React, which the entry imports once the first resume has sent its requests. */
+const rootModule = "/src/root.tsx";
+
+/** The chunks whose modules end with one of `ends`, and every chunk they import statically, each once. */
+function staticClosure(bundle: OutputBundle, ends: readonly string[]): OutputChunk[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === "chunk");
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Map<string, OutputChunk>();
+  const visit = (chunk: OutputChunk | undefined) => {
+    if (chunk === undefined || seen.has(chunk.fileName)) return;
+    seen.set(chunk.fileName, chunk);
+    for (const imported of chunk.imports) visit(byName.get(imported));
+  };
+  for (const chunk of chunks) if (ends.some((end) => chunk.facadeModuleId?.endsWith(end))) visit(chunk);
+  return [...seen.values()];
+}
+
 /**
  * The module's page carries its first screen and theme, drawn before any script has run, and in a build it fetches
  * the root's code (React with it) ahead: the entry imports that code only once the first resume has sent its
@@ -51,23 +71,11 @@ function firstScreen(): Plugin {
         if (path !== "/index.html") return html;
         if (!html.includes('<div id="root"></div>'))
           throw new Error("index.html has no empty #root for the first screen");
-        const preload: string[] = [];
-        const styles: string[] = [];
-        const visit = (name: string) => {
-          const chunk = bundle?.[name];
-          if (chunk?.type !== "chunk" || chunk.isEntry || preload.includes(name)) return;
-          preload.push(name);
-          // The first screen is drawn in the root's styles.
-          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        if (bundle !== undefined) {
-          const root = Object.values(bundle).find(
-            (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/root.tsx"),
-          );
-          if (root === undefined) throw new Error("The build has no chunk for src/root.tsx");
-          visit(root.fileName);
-        }
+        const root = bundle === undefined ? [] : staticClosure(bundle, [rootModule]).filter((c) => !c.isEntry);
+        if (bundle !== undefined && root.length === 0) throw new Error(`The build has no chunk for ${rootModule}`);
+        const preload = root.map((c) => c.fileName);
+        // The first screen is drawn in the root's styles.
+        const styles = [...new Set(root.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))];
         // The entry runs as soon as it has come and before the first paint, and the root's code is fetched behind
         // it, so the resume's first host call waits neither for the first screen's paint nor for React's compile.
         const entry = '<script type="module" crossorigin src=';
@@ -104,27 +112,14 @@ function firstScreen(): Plugin {
  * first call on it. The pages a section opens later stay compiled on demand.
  */
 function eagerCompile(): Plugin {
-  const startsWith = ["/index.html", "/src/root.tsx", "/src/platform/data/json_parse.ts", "/home.tsx"];
+  const coldStartModules = ["/index.html", rootModule, "/src/platform/data/json_parse.ts", "/home.tsx"];
   return {
     name: "eager-compile",
     apply: "build",
     enforce: "post",
     generateBundle(_, bundle) {
-      const chunks = new Map(
-        Object.values(bundle).flatMap((c) => (c.type === "chunk" ? [[c.fileName, c] as const] : [])),
-      );
-      const eager = new Set<string>();
-      const visit = (name: string) => {
-        if (eager.has(name)) return;
-        eager.add(name);
-        for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
-      };
-      for (const chunk of chunks.values()) {
-        if (startsWith.some((end) => chunk.facadeModuleId?.endsWith(end))) visit(chunk.fileName);
-      }
-      for (const name of eager) {
-        const chunk = chunks.get(name);
-        if (chunk) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      for (const chunk of staticClosure(bundle, coldStartModules)) {
+        chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       }
     },
   };
