@@ -18,7 +18,7 @@ import { type Bench, readOptions } from "./options";
 import { loadFrame, moduleFrameShown, openPhone, type Phone } from "./phone";
 import { kb, machine, mb, ms, pct, type Row, revision, table, writeGenerated } from "./report";
 import { baselineUrl, buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
-import { median } from "./stats";
+import { type AgainstBare, median } from "./stats";
 import { diagnose } from "./trace/diagnose";
 import { traceTimeline } from "./trace/timeline";
 import { traceColdStart, traceResume, traceScrolling } from "./trace/traces";
@@ -74,8 +74,7 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
     });
     for (const [k, r] of [both.module, both.baseline].entries()) {
       if (r === undefined) continue;
-      console.log(`${label(k)}module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×`);
-      console.log(`module samples: ${samples(r.module)}; bare: ${samples(r.bare)}`);
+      console.log(`${label(k)}${againstBareText(r)}`);
       console.log(`"青柚" drawn: ${samples(r.firstScreen)}; ${scriptCostText(r)}`);
       console.log(`median module: ${milestones(r.timeline.module)}; bare: ${milestones(r.timeline.bare)}`);
     }
@@ -91,8 +90,7 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
     });
     for (const [k, r] of [both.module, both.baseline].entries()) {
       if (r === undefined) continue;
-      console.log(`${label(k)}module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×`);
-      console.log(`module samples: ${samples(r.module)}; bare: ${samples(r.bare)}`);
+      console.log(`${label(k)}${againstBareText(r)}`);
       console.log("timelines:", JSON.stringify(r.timeline));
     }
     if (trace) console.log((await traceResume(p, { runs, cpuRate, latencyMs })).join("\n"));
@@ -137,6 +135,8 @@ async function coldStartOptions(p: Phone): Promise<ColdStartOptions> {
 }
 
 const samples = (values: number[]) => values.map(Math.round).join(", ");
+const againstBareText = (r: AgainstBare) =>
+  `module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×\nmodule samples: ${samples(r.module)}; bare: ${samples(r.bare)}`;
 const cores = (busy: number) =>
   Number.isNaN(busy) ? "an unknown share of the cores" : `${busy.toFixed(1)} of ${coreCount()} cores`;
 const span = (s: [number, number] | undefined) => (s ? `${Math.round(s[0])}–${Math.round(s[1])} ms` : "none");
@@ -325,28 +325,25 @@ const bundleRows: Row[] = [
 ];
 
 /** The rows of one module's measures; `tag` names the baseline's commit in each row's benchmark. */
+/** The module's median, the bare page's, and their ratio against `limit`. */
+function againstBareRows(benchmark: string, measure: string, r: AgainstBare, limit: number): Row[] {
+  return [
+    { benchmark, measure: `module: ${measure}, median of ${startRuns}`, figure: ms(r.moduleMedian), target: "" },
+    { benchmark, measure: `bare page: the same, median of ${startRuns}`, figure: ms(r.bareMedian), target: "" },
+    {
+      benchmark,
+      measure: "module ÷ bare page",
+      figure: `${r.ratio.toFixed(2)}×`,
+      target: `≤ ${limit.toFixed(2)}×`,
+      met: r.ratio <= limit,
+    },
+  ];
+}
+
 function measuredRows(m: Measured, tag?: string): Row[] {
   const { coldStart, resume, scrolling, interaction, memory } = m;
   const rows: Row[] = [
-    {
-      benchmark: "Cold start",
-      measure: `module: the host's open → first topic drawn, fresh context, median of ${startRuns}`,
-      figure: ms(coldStart.moduleMedian),
-      target: "",
-    },
-    {
-      benchmark: "Cold start",
-      measure: `bare page: the same, median of ${startRuns}`,
-      figure: ms(coldStart.bareMedian),
-      target: "",
-    },
-    {
-      benchmark: "Cold start",
-      measure: "module ÷ bare page",
-      figure: `${coldStart.ratio.toFixed(2)}×`,
-      target: "≤ 1.50×",
-      met: coldStart.ratio <= 1.5,
-    },
+    ...againstBareRows("Cold start", "the host's open → first topic drawn, fresh context", coldStart, 1.5),
     {
       benchmark: "Cold start",
       measure: `module: the host's open → "青柚" drawn, median`,
@@ -359,25 +356,7 @@ function measuredRows(m: Measured, tag?: string): Row[] {
       figure: `${ms(coldStart.script.compileMs)} / ${ms(coldStart.script.backgroundMs)} / ${ms(coldStart.script.evaluateMs)}`,
       target: "",
     },
-    {
-      benchmark: "Resume",
-      measure: `module: "resumed" → first topic drawn, median of ${startRuns}`,
-      figure: ms(resume.moduleMedian),
-      target: "",
-    },
-    {
-      benchmark: "Resume",
-      measure: `bare page: the same, median of ${startRuns}`,
-      figure: ms(resume.bareMedian),
-      target: "",
-    },
-    {
-      benchmark: "Resume",
-      measure: "module ÷ bare page",
-      figure: `${resume.ratio.toFixed(2)}×`,
-      target: "≤ 1.20×",
-      met: resume.ratio <= 1.2,
-    },
+    ...againstBareRows("Resume", '"resumed" → first topic drawn', resume, 1.2),
     ...scrolling.flatMap(scrollRows),
     {
       benchmark: "Interaction",

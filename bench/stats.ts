@@ -7,6 +7,21 @@ export function medianRun<T>(runs: readonly T[], figure: (run: T) => number): T 
   return run;
 }
 
+/** A page's samples beside the bare page's, taken alternately in one run, and the ratio of their medians. */
+export interface AgainstBare {
+  module: number[];
+  bare: number[];
+  moduleMedian: number;
+  bareMedian: number;
+  ratio: number;
+}
+
+export function againstBare(module: number[], bare: number[]): AgainstBare {
+  const moduleMedian = median(module);
+  const bareMedian = median(bare);
+  return { module, bare, moduleMedian, bareMedian, ratio: moduleMedian / bareMedian };
+}
+
 export function median(values: readonly number[]): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext } from "@playwright/test";
 import { delayServices, moduleFrameShown, type Phone, phoneContext, showHost, throttleCpu } from "../phone";
 import { installPaintProbe, namedProbeResult, type PaintProbe, type PaintProbeOptions } from "../probes";
 import { bareUrl, baselineUrl, hostUrl, moduleUrl } from "../stack";
-import { median, medianRun } from "../stats";
+import { type AgainstBare, againstBare, median, medianRun } from "../stats";
 import type { TraceEvent } from "../trace/profile";
 import { type Timeline, timelineOf, withTimeout } from "./resume";
 
@@ -16,12 +16,7 @@ export interface ColdStartOptions {
   record: string;
 }
 
-export interface ColdStartResult {
-  module: number[];
-  bare: number[];
-  moduleMedian: number;
-  bareMedian: number;
-  ratio: number;
+export interface ColdStartResult extends AgainstBare {
   /** The module's "青柚" screen drawn, ms from the navigation's start, per run. */
   firstScreen: number[];
   firstScreenMedian: number;
@@ -177,18 +172,11 @@ async function traceOnce(browser: Browser, page: ColdPage, options: ColdStartOpt
 }
 
 function summary(moduleRuns: Cold[], bareRuns: Cold[], script: ScriptCost): ColdStartResult {
-  const module = moduleRuns.map((r) => r.row.paintedAt);
-  const bare = bareRuns.map((r) => r.row.paintedAt);
+  const drawn = (runs: Cold[]) => runs.map((r) => r.row.paintedAt);
   const firstScreen = moduleRuns.flatMap((r) => (r.firstScreen ? [r.firstScreen.paintedAt] : []));
   const timelineOf = (runs: Cold[]) => medianRun(runs, (r) => r.row.paintedAt).timeline;
-  const moduleMedian = median(module);
-  const bareMedian = median(bare);
   return {
-    module,
-    bare,
-    moduleMedian,
-    bareMedian,
-    ratio: moduleMedian / bareMedian,
+    ...againstBare(drawn(moduleRuns), drawn(bareRuns)),
     firstScreen,
     firstScreenMedian: median(firstScreen),
     timeline: { module: timelineOf(moduleRuns), bare: timelineOf(bareRuns) },

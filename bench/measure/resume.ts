@@ -4,14 +4,9 @@ import { host, moduleCalls, services } from "../../e2e/host_driver";
 import { delayServices, loadFrame, type Phone, throttleCpu, until } from "../phone";
 import { installPaintProbe, type PaintProbe, type PaintProbeOptions, paintProbeResult } from "../probes";
 import { bareUrl, moduleUrl } from "../stack";
-import { median, medianRun } from "../stats";
+import { type AgainstBare, againstBare, medianRun } from "../stats";
 
-export interface ResumeResult {
-  module: number[];
-  bare: number[];
-  moduleMedian: number;
-  bareMedian: number;
-  ratio: number;
+export interface ResumeResult extends AgainstBare {
   /** Bridge calls and service requests of one resume of each page, to show that both do the same work. */
   calls: { module: string[]; bare: string[] };
   requests: { module: string[]; bare: string[] };
@@ -172,16 +167,11 @@ function summary(
   idpExchanges: number,
 ): ResumeResult {
   if (warmModule === undefined || warmBare === undefined) throw new Error("The resume was not measured");
-  const module = moduleRuns.map((r) => r.ms);
-  const bare = bareRuns.map((r) => r.ms);
-  const moduleMedian = median(module);
-  const bareMedian = median(bare);
   return {
-    module,
-    bare,
-    moduleMedian,
-    bareMedian,
-    ratio: moduleMedian / bareMedian,
+    ...againstBare(
+      moduleRuns.map((r) => r.ms),
+      bareRuns.map((r) => r.ms),
+    ),
     calls: { module: warmModule.calls, bare: warmBare.calls },
     requests: { module: warmModule.requests, bare: warmBare.requests },
     idpExchanges,
