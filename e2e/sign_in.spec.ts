@@ -60,7 +60,7 @@ test("background and foreground with an unexpired record: one resume, no request
   await host.foreground(page);
   await expect
     .poll(() => moduleCalls(page))
-    .toEqual(["getRoute", "getUsername", "storage.get", "storage.remove", "getUsername", "storage.set"]);
+    .toEqual(["getRoute", "getUsername", "storage.get", "storage.remove", "storage.set"]);
   expect(await services.idpStats()).toEqual(before);
   await expect(frame.getByRole("heading", { name: "课程评价" })).toBeVisible();
 });

@@ -53,7 +53,7 @@ const cases: Array<[string, Case]> = [
       answers: { getUsername: "alice" },
       stored: record("alice", minute),
       result: true,
-      calls: ["getUsername", "storage.get", "storage.remove", "getUsername", "storage.set"],
+      calls: ["getUsername", "storage.get", "storage.remove", "storage.set"],
       exchange: [],
       storedAfter: { username: "alice", accessToken: "old-at" },
       current: { username: "alice", accessToken: "old-at" },

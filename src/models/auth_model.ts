@@ -42,8 +42,11 @@ export class AuthModel extends ChangeNotifier {
         // Removed before any exchange, so that a failure part-way leaves nothing to refresh next time.
         await SharedPrefs.setAccessToken(null);
         let result: AccessToken | null;
+        // Whether the result came from the identity provider, over a time in which the host's user may change.
+        let exchanged = true;
         // A record that has expired and cannot be exchanged is no usable record: sign in afresh instead.
         if (stored !== null && stored.username === username && PeloraAuth.canRefresh(stored)) {
+          exchanged = PeloraAuth.isExpired(stored);
           result = await this.peloraAuth.refresh(stored);
         } else {
           const cookies = await PeloraPlatform.getCookies();
@@ -55,8 +58,9 @@ export class AuthModel extends ChangeNotifier {
         }
         if (result !== null) {
           // The host's user may have changed while this sign-in was under way (its sheet open): its record is
-          // then another user's, so it is neither kept nor shown, and the current user signs in instead.
-          const current = await PeloraPlatform.getUsername();
+          // then another user's, so it is neither kept nor shown, and the current user signs in instead. An
+          // unexpired record kept as it is took no time that a user could switch in, so it is not asked again.
+          const current = exchanged ? await PeloraPlatform.getUsername() : username;
           if (current !== username) {
             if (round >= maxRounds) throw new Failure("general", "宿主的用户在登录期间一再变化。");
             username = current;
