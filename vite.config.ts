@@ -73,7 +73,11 @@ function firstScreen(): Plugin {
           throw new Error("index.html has no empty #root for the first screen");
         const root = bundle === undefined ? [] : staticClosure(bundle, [rootModule]).filter((c) => !c.isEntry);
         if (bundle !== undefined && root.length === 0) throw new Error(`The build has no chunk for ${rootModule}`);
-        const preload = root.map((c) => c.fileName);
+        // The entry's own imports are fetched at the entry's priority, the root's behind them.
+        const entryImports = new Set(
+          bundle === undefined ? [] : staticClosure(bundle, ["/index.html"]).map((c) => c.fileName),
+        );
+        const preload = root.map((c) => c.fileName).sort((a, b) => +entryImports.has(b) - +entryImports.has(a));
         // The first screen is drawn in the root's styles.
         const styles = [...new Set(root.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))];
         // The entry runs as soon as it has come and before the first paint, and the root's code is fetched behind
@@ -96,7 +100,12 @@ function firstScreen(): Plugin {
               .filter((file) => !html.includes(`${base}${file}`))
               .map((file) => ({
                 tag: "link",
-                attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}`, fetchpriority: "low" },
+                attrs: {
+                  rel: "modulepreload",
+                  crossorigin: true,
+                  href: `${base}${file}`,
+                  ...(entryImports.has(file) ? {} : { fetchpriority: "low" }),
+                },
                 injectTo: "head" as const,
               })),
           ],
@@ -156,6 +165,11 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       sourcemap: false,
       manifest: true,
+      // One stylesheet, linked from the page, and no preload links for lazy chunks: the helper that adds them
+      // queries and writes the document's head on every dynamic import, a few milliseconds on a slow phone each
+      // time, in the middle of the sign-in's host calls; a lazy chunk's own imports come from disk right after it.
+      cssCodeSplit: false,
+      modulePreload: false,
       // The host check page ships beside the module, for host teams to load instead of it.
       rolldownOptions: { input: { index: "index.html", "host-check": "host-check.html" } },
     },

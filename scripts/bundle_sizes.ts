@@ -32,6 +32,8 @@ export interface Manifest {
   firstScreen(): Set<string>;
   /** The entry's later parts (sections, the JSON reader, the sign-in code), the root left out. */
   lazy: string[];
+  /** Gzipped size of the stylesheets that stand alone in the manifest: the one the page links for every part. */
+  pageStyle(): number;
 }
 
 /** The root's tree and React: the entry imports them late, but the page's head fetches them with the entry. */
@@ -72,6 +74,10 @@ export function readManifest(dist = "dist"): Manifest {
     name: (key) => chunks[key]?.src ?? key,
     firstScreen: () => closure(withRoot),
     lazy: (chunks[entry]?.dynamicImports ?? []).filter((key) => key !== rootSource),
+    pageStyle: () =>
+      Object.values(chunks)
+        .filter((c) => c.file.endsWith(".css"))
+        .reduce((sum, c) => sum + gz(c.file), 0),
   };
 }
 
@@ -87,5 +93,6 @@ export function bundleSizes(dist = "dist"): BundleSizes {
     name: m.name(key),
     ...m.size(m.closure([key]), first),
   }));
-  return { firstScreen: m.size(first), sections };
+  const own = m.size(first);
+  return { firstScreen: { script: own.script, style: own.style + m.pageStyle() }, sections };
 }
