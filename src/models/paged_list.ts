@@ -58,6 +58,11 @@ export abstract class PagedListModel<T extends PostedRecord> extends ChangeNotif
     }, earlyPageLifetimeMs);
   }
 
+  /** Whether a first page fetched ahead waits for the refresh that takes it. */
+  get firstPageOnItsWay(): boolean {
+    return this.#firstPage !== undefined;
+  }
+
   #takeFirstPage(): Promise<T[]> | undefined {
     const early = this.#firstPage;
     this.#firstPage = undefined;

@@ -13,9 +13,9 @@ import { LazyTopicPage, prefetchPages } from "./lazy_pages";
 import { showTopicRow } from "./widgets/topic_row";
 
 export function FeedPage() {
-  const controller = useRefreshController(true);
   // Looked up without subscribing: only the body below redraws on the model's notifications.
   const model = useRead(TreeHoleTopicModel);
+  const controller = useRefreshController(true, model.firstPageOnItsWay);
   const refresh = async () => {
     try {
       await model.refresh(controller);

@@ -13,13 +13,20 @@ export class RefreshController extends ChangeNotifier {
   #header: HeaderState = "idle";
   #footer: FooterState = "idle";
   #initialRefreshPending: boolean;
+  readonly #initialRefreshAtMount: boolean;
   #refreshReported = false;
   #loadReported = false;
   #closeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(opts: { initialRefresh: boolean }) {
+  /**
+   * `initialRefresh`: the list refreshes on first display. `answerOnItsWay`: that refresh's answer is already being
+   * fetched, so the list starts it as it mounts rather than after its first paint: the rows are drawn as soon as
+   * the answer is in, and the page is not painted once without them.
+   */
+  constructor(opts: { initialRefresh: boolean; answerOnItsWay?: boolean }) {
     super();
     this.#initialRefreshPending = opts.initialRefresh;
+    this.#initialRefreshAtMount = opts.initialRefresh && opts.answerOnItsWay === true;
   }
 
   get headerState(): HeaderState {
@@ -33,6 +40,11 @@ export class RefreshController extends ChangeNotifier {
   /** True until the list has started the refresh on first display. */
   get initialRefreshPending(): boolean {
     return this.#initialRefreshPending;
+  }
+
+  /** Whether the refresh on first display starts as the list mounts (its answer is on its way already). */
+  get initialRefreshAtMount(): boolean {
+    return this.#initialRefreshAtMount;
   }
 
   /**

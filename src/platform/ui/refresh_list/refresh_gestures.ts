@@ -276,22 +276,25 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
   };
 
   let cancelInitial = () => {};
+  const initialRefresh = () => {
+    if (!controller.takeInitialRefresh()) return;
+    autoScrolling = true;
+    el.scrollTop = 0;
+    pull.move(HEADER_HEIGHT, INITIAL_SCROLL_MS, "linear");
+    // The request does not wait for the slide: the header comes into view already refreshing.
+    const started = o.startRefresh();
+    later(INITIAL_SCROLL_MS, () => {
+      autoScrolling = false;
+      if (!started && controller.headerState === "idle") closeHeader("idle");
+    });
+  };
   if (enablePullDown && controller.initialRefreshPending) {
-    // After the first frame, so that the list has its size, and after its paint, so that the page's first pixels
+    // An answer already on its way is taken at once, so that its rows come with the page's first paint. Otherwise
+    // after the first frame, so that the list has its size, and after its paint, so that the page's first pixels
     // do not wait for the scroll, the header's slide and the request; claimed only then, so that a mount that is
     // undone before it (React's strict mode) leaves the refresh to the next mount.
-    cancelInitial = afterNextPaint(() => {
-      if (!controller.takeInitialRefresh()) return;
-      autoScrolling = true;
-      el.scrollTop = 0;
-      pull.move(HEADER_HEIGHT, INITIAL_SCROLL_MS, "linear");
-      // The request does not wait for the slide: the header comes into view already refreshing.
-      const started = o.startRefresh();
-      later(INITIAL_SCROLL_MS, () => {
-        autoScrolling = false;
-        if (!started && controller.headerState === "idle") closeHeader("idle");
-      });
-    });
+    if (controller.initialRefreshAtMount) initialRefresh();
+    else cancelInitial = afterNextPaint(initialRefresh);
   }
 
   const passive = { passive: true };

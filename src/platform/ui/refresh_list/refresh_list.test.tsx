@@ -136,6 +136,18 @@ describe("refresh on first display", () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
+  test("with its answer on its way it refreshes once as the list mounts, before any frame", () => {
+    const controller = new RefreshController({ initialRefresh: true, answerOnItsWay: true });
+    const { onRefresh } = setup({ controller });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(controller.headerState).toBe("refreshing");
+    const shifted = scroller().querySelector("ul")?.parentElement as HTMLElement;
+    expect(shifted.style.transform).toBe(`translateY(${HEADER_HEIGHT}px)`);
+    expect(shifted.style.transition).toBe(`transform ${INITIAL_SCROLL_MS}ms linear`);
+    advance(5000);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
   test("a refresh that ends while the header slides in leaves the slide as it is", () => {
     const { controller } = setup({ initialRefresh: true });
     advance(20);

@@ -55,9 +55,9 @@ function observeRectAfterLayout(instance: ListVirtualizer, cb: (rect: Rect) => v
   return () => observer.disconnect();
 }
 
-/** One controller for the life of the calling component. */
-export function useRefreshController(initialRefresh: boolean): RefreshController {
-  const [controller] = useState(() => new RefreshController({ initialRefresh }));
+/** One controller for the life of the calling component; see RefreshController for the options. */
+export function useRefreshController(initialRefresh: boolean, answerOnItsWay = false): RefreshController {
+  const [controller] = useState(() => new RefreshController({ initialRefresh, answerOnItsWay }));
   return controller;
 }
 
