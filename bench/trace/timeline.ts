@@ -89,7 +89,8 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
       "devtools.timeline",
       "disabled-by-default-devtools.timeline",
       "blink.user_timing",
-      "disabled-by-default-v8.cpu_profiler",
+      // The sampling profiler names the functions but slows the scripts down; BENCH_SAMPLES=0 leaves it out.
+      ...(process.env.BENCH_SAMPLES === "0" ? [] : ["disabled-by-default-v8.cpu_profiler"]),
     ],
   });
   let buffer: Buffer;
