@@ -71,15 +71,18 @@ function firstScreen(): Plugin {
         if (path !== "/index.html") return html;
         if (!html.includes('<div id="root"></div>'))
           throw new Error("index.html has no empty #root for the first screen");
-        const root = bundle === undefined ? [] : staticClosure(bundle, [rootModule]).filter((c) => !c.isEntry);
+        const chunks = (ends: string[]) =>
+          bundle === undefined
+            ? []
+            : staticClosure(bundle, ends)
+                .filter((c) => !c.isEntry)
+                .map((c) => c.fileName);
+        const root = chunks([rootModule]);
         if (bundle !== undefined && root.length === 0) throw new Error(`The build has no chunk for ${rootModule}`);
-        // The entry's own imports are fetched at the entry's priority, the root's behind them.
-        const entryImports = new Set(
-          bundle === undefined ? [] : staticClosure(bundle, ["/index.html"]).map((c) => c.fileName),
-        );
-        const preload = root.map((c) => c.fileName).sort((a, b) => +entryImports.has(b) - +entryImports.has(a));
-        // The first screen is drawn in the root's styles.
-        const styles = [...new Set(root.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))];
+        // The entry's own imports are fetched at the entry's priority (the build adds no preload links of its own),
+        // the root's behind them. The page's one stylesheet, linked by the build, draws the first screen.
+        const entryImports = chunks(["/index.html"]);
+        const preload = [...new Set([...entryImports, ...root])];
         // The entry runs as soon as it has come and before the first paint, and the root's code is fetched behind
         // it, so the resume's first host call waits neither for the first screen's paint nor for React's compile.
         const entry = '<script type="module" crossorigin src=';
@@ -91,11 +94,6 @@ function firstScreen(): Plugin {
           html: page.replace('<div id="root"></div>', `<div id="root">${firstScreenMarkup}</div>`),
           tags: [
             { tag: "style", children: themeStyleSheet, injectTo: "head" },
-            ...styles.map((file) => ({
-              tag: "link",
-              attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${file}` },
-              injectTo: "head" as const,
-            })),
             ...preload
               .filter((file) => !html.includes(`${base}${file}`))
               .map((file) => ({
@@ -104,7 +102,7 @@ function firstScreen(): Plugin {
                   rel: "modulepreload",
                   crossorigin: true,
                   href: `${base}${file}`,
-                  ...(entryImports.has(file) ? {} : { fetchpriority: "low" }),
+                  ...(entryImports.includes(file) ? {} : { fetchpriority: "low" }),
                 },
                 injectTo: "head" as const,
               })),
