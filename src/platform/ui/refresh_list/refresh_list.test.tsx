@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { ListVirtualizer } from "./list_rows";
 import { RowSlots, type RowView } from "./list_rows";
 import { HEADER_RESULT_MS, RefreshController } from "./refresh_controller";
 import { INITIAL_SCROLL_MS, PULL_TRIGGER, SCROLL_IDLE_MS } from "./refresh_gestures";
 import { HEADER_HEIGHT } from "./refresh_indicators";
-import { RefreshList, type RefreshListProps } from "./refresh_list";
+import { observeOffsetToRest, RefreshList, type RefreshListProps } from "./refresh_list";
 
 // jsdom lays nothing out: the scroller and the rows get their sizes here, the scroller's content height follows
 // the rows, so the virtualiser and the end-of-list checks see a real geometry.
@@ -587,5 +588,40 @@ describe("rows", () => {
     const { onRefresh } = setup();
     fireEvent.click(screen.getByRole("button", { name: "刷新" }));
     expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the scroll offset", () => {
+  test("is reported on each scroll event, and at rest once, the reset delay after the last event", () => {
+    const el = document.createElement("div");
+    const instance = { scrollElement: el, targetWindow: window, options: { isScrollingResetDelay: 150 } };
+    const reports: Array<[number, boolean]> = [];
+    const stop = observeOffsetToRest(instance as unknown as ListVirtualizer, (offset, scrolling) =>
+      reports.push([offset, scrolling]),
+    );
+    const scrollBy = (top: number) => {
+      el.scrollTop = top;
+      el.dispatchEvent(new Event("scroll"));
+    };
+    scrollBy(10);
+    vi.advanceTimersByTime(100);
+    scrollBy(20);
+    vi.advanceTimersByTime(100);
+    scrollBy(30);
+    vi.advanceTimersByTime(149);
+    expect(reports).toEqual([
+      [10, true],
+      [20, true],
+      [30, true],
+    ]);
+    vi.advanceTimersByTime(1);
+    expect(reports.at(-1)).toEqual([30, false]);
+    vi.advanceTimersByTime(1000);
+    expect(reports).toHaveLength(4);
+    // Stopped, it reports nothing more, not even a rest already on its way.
+    scrollBy(40);
+    stop?.();
+    vi.advanceTimersByTime(1000);
+    expect(reports).toHaveLength(5);
   });
 });

@@ -1,13 +1,7 @@
 // The pull-to-refresh / load-more list. Rows are virtualised (only those in view plus a few exist) and drawn by
 // list_rows.ts outside React, from the page's RowView; the header and footer show the controller's state;
 // refresh_gestures.ts turns drags and scroll positions into calls on it.
-import {
-  elementScroll,
-  observeElementOffset,
-  type Rect,
-  Virtualizer,
-  type VirtualizerOptions,
-} from "@tanstack/react-virtual";
+import { elementScroll, type Rect, Virtualizer, type VirtualizerOptions } from "@tanstack/react-virtual";
 import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useNotifications } from "../provider";
 import { ListRows, type ListVirtualizer, type RowView, rowIndexOf } from "./list_rows";
@@ -55,6 +49,42 @@ function observeRectAfterLayout(instance: ListVirtualizer, cb: (rect: Rect) => v
   return () => observer.disconnect();
 }
 
+/**
+ * The list's scroll offset, reported on each scroll event as scrolling and once more at rest when no event has come
+ * for the library's reset delay. The library's own observer clears and sets a timer on every scroll event, a cost on
+ * every frame of a fast scroll; here one timer is moved on by a deadline.
+ */
+export function observeOffsetToRest(
+  instance: ListVirtualizer,
+  cb: (offset: number, isScrolling: boolean) => void,
+): (() => void) | undefined {
+  const el = instance.scrollElement;
+  const win = instance.targetWindow;
+  if (!el || !win) return;
+  const delay = instance.options.isScrollingResetDelay;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let restDue = 0;
+  const rest = () => {
+    const left = restDue - Date.now();
+    if (left > 0) {
+      timer = win.setTimeout(rest, left);
+      return;
+    }
+    timer = undefined;
+    cb(el.scrollTop, false);
+  };
+  const onScroll = () => {
+    restDue = Date.now() + delay;
+    if (timer === undefined) timer = win.setTimeout(rest, delay);
+    cb(el.scrollTop, true);
+  };
+  el.addEventListener("scroll", onScroll, { passive: true });
+  return () => {
+    el.removeEventListener("scroll", onScroll);
+    if (timer !== undefined) win.clearTimeout(timer);
+  };
+}
+
 /** One controller for the life of the calling component; see RefreshController for the options. */
 export function useRefreshController(initialRefresh: boolean, answerOnItsWay = false): RefreshController {
   const [controller] = useState(() => new RefreshController({ initialRefresh, answerOnItsWay }));
@@ -93,7 +123,7 @@ export function RefreshList(props: RefreshListProps) {
     overscan: 2,
     initialRect: props.initialRect ?? PHONE_LIST,
     observeElementRect: observeRectAfterLayout,
-    observeElementOffset,
+    observeElementOffset: observeOffsetToRest,
     scrollToFn: elementScroll,
     // `sync` while the list scrolls: the rows are written there and then, inside the scroll event and before the
     // frame's layout, with no render of the list. Anything else (rows the observer found a new size for, after
