@@ -35,9 +35,7 @@ test("first start signs in through the sheet with the iOS transport, then a resu
   await webkit.clearMessages();
   await webkit.background();
   await webkit.foreground();
-  await expect
-    .poll(calls)
-    .toEqual(["getRoute", "getUsername", "storage.get", "storage.remove", "storage.set"]);
+  await expect.poll(calls).toEqual(["getRoute", "getUsername", "storage.get", "storage.remove", "storage.set"]);
   await webkit.until(feedShown, "the feed shows after the resume");
   expect(await services.idpStats()).toEqual(signedIn);
   const events = (await webkit.messages()).filter((m) => m.message.type === "event").map((m) => m.message);
