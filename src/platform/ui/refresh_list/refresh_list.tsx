@@ -62,7 +62,7 @@ export function observeOffsetToRest(
   const win = instance.targetWindow;
   if (!el || !win) return;
   const delay = instance.options.isScrollingResetDelay;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: number | undefined;
   let restDue = 0;
   const rest = () => {
     const left = restDue - Date.now();
