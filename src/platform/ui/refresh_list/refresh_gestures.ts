@@ -4,6 +4,7 @@
 // be able to stop the browser's own scrolling.
 import { afterNextPaint } from "../../core/after_paint";
 import { ChangeNotifier } from "../../core/change_notifier";
+import { DeadlineTimer } from "../../core/deadline_timer";
 import type { HeaderState, RefreshController } from "./refresh_controller";
 import { HEADER_HEIGHT } from "./refresh_indicators";
 
@@ -105,7 +106,6 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
   let autoScrolling = false;
   let suppressClick = false;
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
-  let restTimer: ReturnType<typeof setTimeout> | undefined;
   let shownHeader = controller.headerState;
 
   const distanceToEnd = () => el.scrollHeight - el.scrollTop - el.clientHeight;
@@ -136,38 +136,18 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
   controller.addListener(onControllerChange);
 
   const onRest = () => {
-    restTimer = undefined;
     if (drag || !enablePullUp || o.loadAnchor.current !== null) return;
     if (distanceToEnd() < LOAD_REACH) o.startLoad();
   };
-  // One timer for the rest, moved on by the scroll events only through `restDue`: re-arming it on every scroll
-  // event would cost a timer per frame of a fling.
-  let restDue = 0;
-  let timerDue = 0;
-  const fireRest = () => {
-    const left = restDue - Date.now();
-    if (left > 0) {
-      timerDue = restDue;
-      restTimer = later(left, fireRest);
-    } else {
-      onRest();
-    }
-  };
-  const scheduleRest = (ms: number) => {
-    restDue = Date.now() + ms;
-    if (restTimer !== undefined && timerDue <= restDue) return;
-    cancel(restTimer);
-    timerDue = restDue;
-    restTimer = later(ms, fireRest);
-  };
+  // One timer for the rest, moved on by the scroll events through its deadline.
+  const restTimer = new DeadlineTimer(window, onRest);
 
   const beginDrag = (kind: Drag["kind"], id: number, y: number) => {
     drag = { kind, id, startY: y, lastY: y, moved: false, pullFrom: null, pulled: false };
     suppressClick = false;
     // A new gesture is a new intent: resting at the end afterwards may start load-more again.
     o.loadAnchor.current = null;
-    cancel(restTimer);
-    restTimer = undefined;
+    restTimer.cancel();
   };
 
   /** True while this move pulls the header, so the caller keeps the browser from scrolling. */
@@ -215,7 +195,7 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
       if (cancelled) controller.setLoadReady(false);
       else o.startLoad();
     } else if (d.moved && !d.pulled && !cancelled) {
-      scheduleRest(REST_MS);
+      restTimer.after(REST_MS);
     }
   };
 
@@ -269,10 +249,10 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
       return;
     }
     // A fling after the release keeps moving; wait for it to stop.
-    if (!hasScrollEnd || restTimer !== undefined) scheduleRest(SCROLL_IDLE_MS);
+    if (!hasScrollEnd || restTimer.pending) restTimer.after(SCROLL_IDLE_MS);
   };
   const onScrollEnd = () => {
-    if (!drag) scheduleRest(REST_MS);
+    if (!drag) restTimer.after(REST_MS);
   };
 
   let cancelInitial = () => {};
@@ -311,6 +291,7 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
   el.addEventListener("scrollend", onScrollEnd, passive);
   return () => {
     cancelInitial();
+    restTimer.cancel();
     for (const t of timers) clearTimeout(t);
     controller.removeListener(onControllerChange);
     el.removeEventListener("touchstart", onTouchStart);

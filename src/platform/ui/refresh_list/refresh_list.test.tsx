@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { ListVirtualizer } from "./list_rows";
-import { RowSlots, type RowView } from "./list_rows";
+import { type ListVirtualizer, RowSlots, type RowView } from "./list_rows";
 import { HEADER_RESULT_MS, RefreshController } from "./refresh_controller";
 import { INITIAL_SCROLL_MS, PULL_TRIGGER, SCROLL_IDLE_MS } from "./refresh_gestures";
 import { HEADER_HEIGHT } from "./refresh_indicators";

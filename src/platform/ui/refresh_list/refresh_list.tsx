@@ -3,6 +3,7 @@
 // refresh_gestures.ts turns drags and scroll positions into calls on it.
 import { elementScroll, type Rect, Virtualizer, type VirtualizerOptions } from "@tanstack/react-virtual";
 import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { DeadlineTimer } from "../../core/deadline_timer";
 import { useNotifications } from "../provider";
 import { ListRows, type ListVirtualizer, type RowView, rowIndexOf } from "./list_rows";
 import { RefreshController } from "./refresh_controller";
@@ -62,26 +63,15 @@ export function observeOffsetToRest(
   const win = instance.targetWindow;
   if (!el || !win) return;
   const delay = instance.options.isScrollingResetDelay;
-  let timer: number | undefined;
-  let restDue = 0;
-  const rest = () => {
-    const left = restDue - Date.now();
-    if (left > 0) {
-      timer = win.setTimeout(rest, left);
-      return;
-    }
-    timer = undefined;
-    cb(el.scrollTop, false);
-  };
+  const rest = new DeadlineTimer(win, () => cb(el.scrollTop, false));
   const onScroll = () => {
-    restDue = Date.now() + delay;
-    if (timer === undefined) timer = win.setTimeout(rest, delay);
+    rest.after(delay);
     cb(el.scrollTop, true);
   };
   el.addEventListener("scroll", onScroll, { passive: true });
   return () => {
     el.removeEventListener("scroll", onScroll);
-    if (timer !== undefined) win.clearTimeout(timer);
+    rest.cancel();
   };
 }
 
