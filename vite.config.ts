@@ -86,6 +86,7 @@ function firstScreen(): Plugin {
         // The entry runs as soon as it has come and before the first paint, and the root's code is fetched behind
         // it, so the resume's first host call waits neither for the first screen's paint nor for React's compile.
         const entry = '<script type="module" crossorigin src=';
+        if (bundle !== undefined && !html.includes(entry)) throw new Error("The built page has no entry script tag");
         const page =
           bundle === undefined
             ? html
@@ -94,18 +95,16 @@ function firstScreen(): Plugin {
           html: page.replace('<div id="root"></div>', `<div id="root">${firstScreenMarkup}</div>`),
           tags: [
             { tag: "style", children: themeStyleSheet, injectTo: "head" },
-            ...preload
-              .filter((file) => !html.includes(`${base}${file}`))
-              .map((file) => ({
-                tag: "link",
-                attrs: {
-                  rel: "modulepreload",
-                  crossorigin: true,
-                  href: `${base}${file}`,
-                  ...(entryImports.includes(file) ? {} : { fetchpriority: "low" }),
-                },
-                injectTo: "head" as const,
-              })),
+            ...preload.map((file) => ({
+              tag: "link",
+              attrs: {
+                rel: "modulepreload",
+                crossorigin: true,
+                href: `${base}${file}`,
+                ...(entryImports.includes(file) ? {} : { fetchpriority: "low" }),
+              },
+              injectTo: "head" as const,
+            })),
           ],
         };
       },
