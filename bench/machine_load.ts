@@ -38,7 +38,11 @@ export function procStat(line: string): ProcStat | undefined {
 /** Ticks used by `root` and every process below it, from a list of all processes. */
 export function treeTicks(all: ProcStat[], root: number): number {
   const children = new Map<number, ProcStat[]>();
-  for (const p of all) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p]);
+  for (const p of all) {
+    const siblings = children.get(p.ppid);
+    if (siblings === undefined) children.set(p.ppid, [p]);
+    else siblings.push(p);
+  }
   let sum = 0;
   const stack = all.filter((p) => p.pid === root);
   for (let p = stack.pop(); p !== undefined; p = stack.pop()) {
