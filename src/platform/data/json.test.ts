@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { Failure } from "../core/failure";
 import { JsonObjectReader, type JsonValue, jsonTypeName, member, toPlain } from "./json";
-import { parseJson } from "./json_parse";
+import { parseJson, parseWithJsonc, readStrict } from "./json_parse";
 
 function failureOf(action: () => unknown): unknown {
   try {
@@ -125,25 +125,16 @@ describe("parseJson keeps what JSON.parse would lose", () => {
   });
 });
 
-describe("parseJson reads every text as JSON.parse does", () => {
-  function outcome(read: () => unknown): unknown {
+describe("the quick reader reads every text as jsonc-parser does", () => {
+  function outcome(read: () => JsonValue): unknown {
     try {
       return { value: read() };
-    } catch {
-      return "refused";
+    } catch (e) {
+      return { failure: e instanceof Failure ? [e.kind, e.message] : e };
     }
   }
-  // As JSON.parse gives it: every integer as a number, however many digits it has.
-  const plain = (v: JsonValue): unknown =>
-    v.kind === "int"
-      ? Number(v.digits)
-      : v.kind === "array"
-        ? v.items.map(plain)
-        : v.kind === "object"
-          ? Object.fromEntries(v.members.map(([k, m]) => [k, plain(m)]))
-          : toPlain(v);
   const same = (text: string): void => {
-    expect(outcome(() => plain(parseJson(text)))).toEqual(outcome(() => JSON.parse(text)));
+    expect(outcome(() => parseJson(text, "conversion"))).toEqual(outcome(() => parseWithJsonc(text, "conversion")));
   };
 
   // Texts in the service's own shape with odd spacing and spelling, and the same texts cut and spliced, so that
@@ -162,7 +153,7 @@ describe("parseJson reads every text as JSON.parse does", () => {
     fc.string({ unit: fc.constantFrom(...'{}[],:"\\ 0123456789.eE+-truefalsn\n\t\u00a0') }),
   );
 
-  test("every text gives the same value, or both refuse it", () => {
+  test("every text gives the same value or the same failure", () => {
     fc.assert(fc.property(texts, same), { numRuns: 3000 });
   });
 
@@ -171,9 +162,17 @@ describe("parseJson reads every text as JSON.parse does", () => {
     ["escapes and surrogates", '["\\u00e9\\ud800\\ud83d\\ude00\\/\\b\\f\\n\\r\\t\\"\\\\"]'],
     ["repeated keys and __proto__", '{"b":1,"__proto__":{},"b":[true,false,null]}'],
     ["space around everything", ' \r\n\t{ "a" : [ 1 , { } , [ ] ] } \n'],
+  ])("%s are read by the quick reader itself", (_case, text) => {
+    expect(readStrict(text)).toBeDefined();
+    same(text);
+  });
+
+  test.each([
     ["a byte-order mark", "\ufeff1"],
     ["a word run on", "[truex]"],
-  ])("%s", (_case, text) => {
+    ["nesting past the bound", `${"[".repeat(257)}${"]".repeat(257)}`],
+  ])("%s is left to jsonc-parser", (_case, text) => {
+    expect(readStrict(text)).toBeUndefined();
     same(text);
   });
 });
