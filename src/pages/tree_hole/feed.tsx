@@ -4,6 +4,7 @@ import "./widgets/tree_hole.css";
 import { useEffect } from "react";
 import type { AnonymousTopic } from "../../api/tree_hole";
 import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
+import { afterNextPaint } from "../../platform/core/after_paint";
 import { useNavigatorActions } from "../../platform/ui/navigator";
 import { useRead, useWatch } from "../../platform/ui/provider";
 import type { RefreshController } from "../../platform/ui/refresh_list/refresh_controller";
@@ -65,10 +66,11 @@ function FeedBody(props: {
 
 /**
  * The pages a tap opens are fetched once the feed's first rows are on screen, when the page is next idle: even
- * starting the fetches (resolving the modules) costs a few milliseconds that must not delay the rows' frame.
+ * starting the fetches (resolving the modules) costs a few milliseconds that must not delay the rows' frame. Asked
+ * for in an animation-frame callback, the idle callback itself was a cost of that very frame, before its paint.
  */
 function prefetchSoon(): void {
-  requestAnimationFrame(() => {
+  afterNextPaint(() => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(prefetchPages, { timeout: 1000 });
     else setTimeout(prefetchPages, 100);
   });
