@@ -97,6 +97,10 @@ export interface TraceEvent {
   args?: {
     name?: string;
     fileName?: string;
+    /** A style update's element count. */
+    elementCount?: number;
+    /** A layout's objects: how many were dirty of all. */
+    beginData?: { dirtyObjects?: number; totalObjects?: number };
     data?: {
       url?: string;
       requestId?: string;

@@ -2,6 +2,7 @@
 // what it did (the script it called into, style, layout, paint, network events). Printed by
 // `npm run bench -- --only resume --trace` to see where a resume waits and works; the times are at the throttled
 // rate and relative to the performance mark named `from` (set by the paint probe), or to the trace's first task.
+import { writeFileSync } from "node:fs";
 import type { Phone } from "../phone";
 import { busyUs, isTask, type TraceEvent } from "./profile";
 
@@ -63,6 +64,12 @@ function label(e: TraceEvent): string {
     return `FunctionCall ${data.functionName || "(anonymous)"} ${file}:${data.lineNumber ?? 0}`;
   }
   if (e.name === "EventDispatch" && data?.type) return `EventDispatch ${data.type}`;
+  // How much each style update and layout covered: what a long one was made of.
+  if (e.name === "UpdateLayoutTree" && e.args?.elementCount !== undefined)
+    return `${e.name}(${e.args.elementCount} el)`;
+  const objects = e.args?.beginData;
+  if (e.name === "Layout" && objects?.dirtyObjects !== undefined)
+    return `${e.name}(${objects.dirtyObjects}/${objects.totalObjects} obj)`;
   return e.name;
 }
 
@@ -91,6 +98,8 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
       "blink.user_timing",
       // The sampling profiler names the functions but slows the scripts down; BENCH_SAMPLES=0 leaves it out.
       ...(process.env.BENCH_SAMPLES === "0" ? [] : ["disabled-by-default-v8.cpu_profiler"]),
+      // More of the engine's own events, for a closer look at the raw trace (BENCH_TRACE_FILE).
+      ...(process.env.BENCH_TRACE_CATEGORIES ?? "").split(",").filter((c) => c !== ""),
     ],
   });
   let buffer: Buffer;
@@ -99,6 +108,8 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
   } finally {
     buffer = await phone.browser.stopTracing();
   }
+  // The raw trace, for Chromium's own trace viewer or a closer look; each traced action overwrites it.
+  if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, buffer);
   const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
   // A navigation may start a spare renderer; the page's main thread is the busiest one.
   const busiest = (e: TraceEvent) => traceEvents.filter((t) => t.pid === e.pid && t.tid === e.tid).length;
@@ -154,7 +165,7 @@ export async function traceTimeline(phone: Phone, action: () => Promise<void>, f
       inside
         .filter((x) => x !== e && x.ts >= e.ts && x.ts + (x.dur ?? 0) <= e.ts + (e.dur ?? 0) && !outer.includes(x))
         .filter((x) => x.name === "UpdateLayoutTree" || x.name === "Layout" || x.name.endsWith("GC"))
-        .map((x) => `${x.name} ${((x.dur ?? 0) / 1000).toFixed(1)}`);
+        .map((x) => `${label(x)} ${((x.dur ?? 0) / 1000).toFixed(1)}`);
     const parts = outer
       .map((e) => {
         const nested = within(e);
