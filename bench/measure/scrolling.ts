@@ -2,7 +2,7 @@
 // a plain list of the same length and row height scrolled the same way as the yardstick of this machine.
 import type { Frame } from "@playwright/test";
 import { watchOthers } from "../machine_load";
-import { feedRow, heapAfterGc, loadFrame, moduleFrame, type Phone, phoneContext, throttleCpu, until } from "../phone";
+import { feedRow, heapAfterGc, moduleFrame, type Phone, phoneContext, throttleCpu, until } from "../phone";
 import {
   type ListState,
   listState,
@@ -28,7 +28,12 @@ interface TimedScroll {
   elementsMax: number;
   /** Cores that other processes of the machine kept busy meanwhile, on average. */
   othersBusy: number;
+  /** Each timed scroll's share of frames on time, in the order they ran. */
+  rounds: number[];
 }
+
+/** Timed scrolls of each list, the module's and the plain list's taking turns (see `benchScrolling`). */
+export const SCROLL_ROUNDS = 3;
 
 export interface ScrollResult extends TimedScroll {
   list: string;
@@ -98,7 +103,11 @@ async function busyTab(phone: Phone): Promise<() => Promise<void>> {
   return () => context.close();
 }
 
-async function timedScroll(phone: Phone, frame: Frame, label: string, options: ScrollOptions): Promise<TimedScroll> {
+type OneScroll = Omit<TimedScroll, "onTimeShare" | "rounds"> & { deltas: number[] };
+
+async function timedScroll(phone: Phone, frame: Frame, label: string, options: ScrollOptions): Promise<OneScroll> {
+  await frame.evaluate(scrollListTo, { label, where: "top" as const });
+  await settle(frame);
   const stopLoad = options.withLoad ? await busyTab(phone) : undefined;
   await throttleCpu(phone, options.cpuRate);
   try {
@@ -109,7 +118,7 @@ async function timedScroll(phone: Phone, frame: Frame, label: string, options: S
     const longFrames = await phone.page.evaluate(longFramesSeen);
     return {
       frames: run.frames,
-      onTimeShare: onTimeShare(run.deltas),
+      deltas: run.deltas,
       longFrames: longFrames.filter((d) => d > 50),
       longestGap: Math.max(...run.deltas),
       reachedBottom: run.reachedBottom,
@@ -122,8 +131,61 @@ async function timedScroll(phone: Phone, frame: Frame, label: string, options: S
   }
 }
 
-/** Loads the whole list at full speed, then times one scroll through it at the throttled rate. */
-async function scrollList(phone: Phone, frame: Frame, label: string, options: ScrollOptions) {
+/** The timed scrolls of one list taken together: its frames on time out of all its frames. */
+function pooled(scrolls: readonly OneScroll[]): TimedScroll {
+  const deltas = scrolls.flatMap((s) => s.deltas);
+  return {
+    frames: deltas.length,
+    onTimeShare: onTimeShare(deltas),
+    longFrames: scrolls.flatMap((s) => s.longFrames),
+    longestGap: Math.max(...deltas),
+    reachedBottom: scrolls.every((s) => s.reachedBottom),
+    elementsMax: Math.max(...scrolls.map((s) => s.elementsMax)),
+    othersBusy: scrolls.reduce((sum, s) => sum + s.othersBusy, 0) / scrolls.length,
+    rounds: scrolls.map((s) => onTimeShare(s.deltas)),
+  };
+}
+
+/**
+ * The plain list in a frame of its own beside the module's, in the same slot of the host page and so in the same
+ * renderer process, under the same throttling; `show` makes one of the two frames the one on screen. The other
+ * stays laid out, hidden, as the host's slot keeps a hidden module.
+ */
+async function plainBeside(phone: Phone, rows: number, rowHeight: number) {
+  const src = bareListUrl(rows, rowHeight);
+  await phone.page.evaluate((url) => {
+    const module = document.getElementById("module-frame") as HTMLIFrameElement;
+    const plain = document.createElement("iframe");
+    plain.id = "plain-frame";
+    plain.className = module.className;
+    plain.title = "plain list";
+    plain.style.cssText = "position: absolute; inset: 0; visibility: hidden";
+    plain.src = url;
+    module.after(plain);
+  }, src);
+  const element = await phone.page.waitForSelector("#plain-frame", { state: "attached" });
+  const frame = await element.contentFrame();
+  if (frame === null) throw new Error("The plain list's frame is not there");
+  await frame.waitForLoadState("load");
+  await until("the plain list", () => frame.evaluate(listState, "plain"));
+  const show = (which: "module" | "plain") =>
+    phone.page.evaluate((on) => {
+      const module = document.getElementById("module-frame") as HTMLIFrameElement;
+      const plain = document.getElementById("plain-frame") as HTMLIFrameElement;
+      module.style.visibility = on === "module" ? "" : "hidden";
+      plain.style.visibility = on === "plain" ? "" : "hidden";
+    }, which);
+  const remove = () => phone.page.evaluate(() => document.getElementById("plain-frame")?.remove());
+  return { frame, show, remove };
+}
+
+/**
+ * Loads the whole list at full speed, then times scrolls through it at the throttled rate, taking turns with a
+ * plain list of as many rows of the same mean height: one of each, `SCROLL_ROUNDS` times. Whatever the machine does
+ * meanwhile falls on both alike, where one scroll of each a minute apart let its drift show as the module's gain or
+ * loss. The heap at the bottom is read after the module's first scroll, before the plain list's frame is made.
+ */
+async function scrollList(phone: Phone, frame: Frame, label: string, options: ScrollOptions): Promise<ScrollResult> {
   const firstPage = await state(frame, label);
   const loaded = await frame.evaluate(loadMore, { label, loads: Number.MAX_SAFE_INTEGER, maxMs: options.loadMs });
   await settle(frame);
@@ -132,8 +194,26 @@ async function scrollList(phone: Phone, frame: Frame, label: string, options: Sc
   await settle(frame);
   const top = await state(frame, label);
   const heapTop = await heapAfterGc(phone);
-  const timed = await timedScroll(phone, frame, label, options);
+  const module: OneScroll[] = [await timedScroll(phone, frame, label, options)];
   const heapBottom = await heapAfterGc(phone);
+  // The topic page's rows below the card and the heading, which the plain list leaves out.
+  const rows = label === thread ? loaded.count - 2 : loaded.count;
+  const rowHeight = Math.round(bottom.height / loaded.count);
+  const plain = await plainBeside(phone, rows, rowHeight);
+  const bare: OneScroll[] = [];
+  try {
+    for (let round = 0; round < SCROLL_ROUNDS; round++) {
+      if (round > 0) {
+        await plain.show("module");
+        module.push(await timedScroll(phone, frame, label, options));
+      }
+      await plain.show("plain");
+      bare.push(await timedScroll(phone, plain.frame, "plain", options));
+    }
+  } finally {
+    await plain.show("module");
+    await plain.remove();
+  }
   return {
     list: label,
     items: loaded.count,
@@ -143,13 +223,9 @@ async function scrollList(phone: Phone, frame: Frame, label: string, options: Sc
     bottom,
     heapTop,
     heapBottom,
-    ...timed,
+    ...pooled(module),
+    bare: { rows, rowHeight, ...pooled(bare) },
   };
-}
-
-async function bareList(phone: Phone, rows: number, rowHeight: number, options: ScrollOptions) {
-  const frame = await loadFrame(phone, bareListUrl(rows, rowHeight));
-  return { rows, rowHeight, ...(await timedScroll(phone, frame, "plain", options)) };
 }
 
 /** Opens the feed's first topic, which carries the long thread, and waits for its first page of replies. */
@@ -161,7 +237,7 @@ export async function openLongThread(frame: Frame): Promise<void> {
 
 /**
  * Expects the module's feed to be shown over a service seeded with the long feed, whose first topic carries the
- * long thread. Leaves the frame on the plain list.
+ * long thread. Leaves the frame on the topic page.
  */
 export async function benchScrolling(phone: Phone, options: ScrollOptions): Promise<ScrollResult[]> {
   const frame = moduleFrame(phone);
@@ -171,12 +247,5 @@ export async function benchScrolling(phone: Phone, options: ScrollOptions): Prom
   await settle(frame);
   await openLongThread(frame);
   const threadResult = await scrollList(phone, frame, thread, options);
-  const results = [];
-  for (const r of [feedResult, threadResult]) {
-    // The topic page's rows below the card and the heading, which the plain list leaves out.
-    const rows = r.list === thread ? r.items - 2 : r.items;
-    const rowHeight = Math.round(r.bottom.height / r.items);
-    results.push({ ...r, bare: await bareList(phone, rows, rowHeight, options) });
-  }
-  return results;
+  return [feedResult, threadResult];
 }
