@@ -29,7 +29,10 @@ export async function openPhone(): Promise<Phone> {
   const executablePath = findChromium();
   if (executablePath === undefined)
     throw new Error("Chromium is missing: install Debian's chromium or set CHROMIUM_PATH");
-  const browser = await chromium.launch({ executablePath });
+  // Eager source positions: the inspector that Playwright attaches makes V8 record a detailed stack for every Error
+  // made, and with lazy positions the first one, made by React's top level, had V8 parse the whole root chunk again
+  // (about 86 ms of each cold start at 4×), a cost that no phone without an inspector pays.
+  const browser = await chromium.launch({ executablePath, args: ["--js-flags=--no-enable-lazy-source-positions"] });
   const phone = await phoneContext(browser);
   await showHost(phone);
   return phone;
