@@ -5,9 +5,10 @@ import { MyApp } from "./app";
 import type { AuthModel } from "./models/auth_model";
 import type { SectionModel } from "./models/section";
 import { Provide } from "./platform/ui/provider";
+import { withoutScrollCapture } from "./platform/ui/quiet_root";
 
 export function drawRoot(container: HTMLElement, authModel: AuthModel, sectionModel: SectionModel): void {
-  createRoot(container).render(
+  createRoot(withoutScrollCapture(container)).render(
     <Provide value={authModel}>
       <Provide value={sectionModel}>
         <MyApp />
