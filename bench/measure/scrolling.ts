@@ -33,7 +33,7 @@ interface TimedScroll {
 }
 
 /** Timed scrolls of each list, the module's and the plain list's taking turns (see `benchScrolling`). */
-export const SCROLL_ROUNDS = 3;
+const SCROLL_ROUNDS = 3;
 
 export interface ScrollResult extends TimedScroll {
   list: string;
