@@ -23,6 +23,11 @@ import { diagnose } from "./trace/diagnose";
 import { traceTimeline } from "./trace/timeline";
 import { traceColdStart, traceResume, traceScrolling } from "./trace/traces";
 
+/** Each turn's share of frames on time, the module's and its plain list's: "92.1 % / 90.3 %, …". */
+function turns(s: ScrollResult): string {
+  return s.rounds.map((r, i) => `${pct(r)} / ${pct(s.bare.rounds[i] ?? Number.NaN)}`).join(", ");
+}
+
 const root = fileURLToPath(new URL("../", import.meta.url));
 let options: ReturnType<typeof readOptions>;
 try {
@@ -104,7 +109,7 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
     } else if (name === "scrolling") {
       for (const s of await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad })) {
         console.log(
-          `${label(k)}${s.list}: ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}, ${((s.onTimeShare - s.bare.onTimeShare) * 100).toFixed(1)} points), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}, longest gap ${ms(s.longestGap)} (plain list ${ms(s.bare.longestGap)}); other processes kept ${cores(s.othersBusy)} busy (plain list ${cores(s.bare.othersBusy)}); turns ${s.rounds.map((r, i) => `${pct(r)} / ${pct(s.bare.rounds[i] ?? Number.NaN)}`).join(", ")}`,
+          `${label(k)}${s.list}: ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}, ${((s.onTimeShare - s.bare.onTimeShare) * 100).toFixed(1)} points), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}, longest gap ${ms(s.longestGap)} (plain list ${ms(s.bare.longestGap)}); other processes kept ${cores(s.othersBusy)} busy (plain list ${cores(s.bare.othersBusy)}); turns ${turns(s)}`,
         );
       }
     } else if (name === "interaction") {
@@ -429,7 +434,7 @@ const details = [
   `- Lazy chunks fetched by the first screen, before any section: ${chunks.loaded.join(", ") || "none"}.`,
   ...scrolling.map(
     (s) =>
-      `- Scrolling ${s.list}: ${s.items} items loaded in ${s.loadSeconds.toFixed(1)} s before the timed scrolls; rows in the DOM at top / bottom ${s.top.rowsInDom} / ${s.bottom.rowsInDom}; reached the end: ${s.reachedBottom ? "yes" : "no"}; ${s.frames} frames, long frames: ${frameList(s.longFrames)}. Plain list of ${s.bare.rows} rows of ${s.bare.rowHeight} px: ${s.bare.frames} frames, ${pct(s.bare.onTimeShare)} on time, long frames: ${frameList(s.bare.longFrames)}. On time in each of the ${s.rounds.length} turns, module / plain list: ${s.rounds.map((r, i) => `${pct(r)} / ${pct(s.bare.rounds[i] ?? Number.NaN)}`).join(", ")}. Other processes kept ${cores(s.othersBusy)} busy during the module's scrolls, ${cores(s.bare.othersBusy)} during the plain list's.`,
+      `- Scrolling ${s.list}: ${s.items} items loaded in ${s.loadSeconds.toFixed(1)} s before the timed scrolls; rows in the DOM at top / bottom ${s.top.rowsInDom} / ${s.bottom.rowsInDom}; reached the end: ${s.reachedBottom ? "yes" : "no"}; ${s.frames} frames, long frames: ${frameList(s.longFrames)}. Plain list of ${s.bare.rows} rows of ${s.bare.rowHeight} px: ${s.bare.frames} frames, ${pct(s.bare.onTimeShare)} on time, long frames: ${frameList(s.bare.longFrames)}. On time in each of the ${s.rounds.length} turns, module / plain list: ${turns(s)}. Other processes kept ${cores(s.othersBusy)} busy during the module's scrolls, ${cores(s.bare.othersBusy)} during the plain list's.`,
   ),
   `- Interaction samples (ms), open: ${samples(interaction.openTopic)}; post: ${samples(interaction.postReply)}; other processes kept ${cores(interaction.othersBusy)} busy meanwhile.`,
   `- Memory, after a warm-up (5 load-mores, one topic page): ${memory.loads} load-mores brought the feed from ${memory.topicsBefore} to ${memory.topics} topics; the added topics' JSON is ${kb(memory.dataJsonBytes)}, parsed they keep ${mb(memory.dataRetained)}. V8's used heap: ${mb(memory.before.used)} → ${mb(memory.afterLoads.used)} → ${mb(memory.afterPages.used)} (compiled code included).`,
@@ -450,7 +455,7 @@ function baselineDetails(m: Measured, tag: string): string[] {
     `- Resume samples (ms): ${samples(m.resume.module)}; median run: ${milestones(m.resume.timeline.module)}.`,
     ...m.scrolling.map(
       (s) =>
-        `- Scrolling ${s.list}: ${pct(s.onTimeShare)} on time against the plain list's ${pct(s.bare.onTimeShare)} (turns: ${s.rounds.map((r, i) => `${pct(r)} / ${pct(s.bare.rounds[i] ?? Number.NaN)}`).join(", ")}); long frames: ${frameList(s.longFrames)}.`,
+        `- Scrolling ${s.list}: ${pct(s.onTimeShare)} on time against the plain list's ${pct(s.bare.onTimeShare)} (turns: ${turns(s)}); long frames: ${frameList(s.longFrames)}.`,
     ),
     `- Interaction samples (ms), open: ${samples(m.interaction.openTopic)}; post: ${samples(m.interaction.postReply)}.`,
   ];
