@@ -2,14 +2,27 @@ import type { DateTime } from "../../../platform/data/date_time";
 import { part, setText } from "../../../platform/ui/refresh_list/list_rows";
 
 /**
+ * A character that can move text beside it in a left-to-right line: the right-to-left letters and digits (Hebrew,
+ * Arabic and the other right-to-left blocks, their presentation forms, and the supplementary planes' right-to-left
+ * blocks by their lead surrogates) and the direction marks, embeddings, overrides and isolates.
+ */
+const REORDERS =
+  /[\u0590-\u08FF\u200E\u200F\u202A-\u202E\u2066-\u2069\uFB1D-\uFDFF\uFE70-\uFEFF\uD802\uD803\uD83A\uD83B]/;
+
+/**
  * Draws "<user> <updatedAt>" under a topic or a reply into `element`. A part the record lacks is left out together
- * with its space, so a missing name never shows as "undefined" and a lone part has no stray space. Each part is
- * its own <bdi>: a name with direction controls of its own (U+202E) cannot reorder the time beside it.
+ * with its space, so a missing name never shows as "undefined" and a lone part has no stray space. A part that
+ * could reorder the line (a name with U+202E, say) puts each part in a <bdi> of its own, so the time beside it
+ * stays as it is; any other line is one text, which looks the same and lays out faster in a scroll.
  */
 export function showMetaLine(element: HTMLElement, user: string | undefined, updatedAt: DateTime | undefined): void {
   const parts = [user, updatedAt?.toString()].filter((p) => p !== undefined);
+  if (!parts.some((p) => REORDERS.test(p))) {
+    setText(element, parts.join(" "));
+    return;
+  }
   const isolates = element.getElementsByTagName("bdi");
-  if (isolates.length !== parts.length || element.childNodes.length !== Math.max(0, parts.length * 2 - 1)) {
+  if (isolates.length !== parts.length || element.childNodes.length !== parts.length * 2 - 1) {
     const made: Array<Node | string> = [];
     for (const [i, text] of parts.entries()) {
       if (i > 0) made.push(" ");
@@ -20,6 +33,6 @@ export function showMetaLine(element: HTMLElement, user: string | undefined, upd
     element.replaceChildren(...made);
     return;
   }
-  // A row drawn again (a fast scroll relabels it every frame) keeps its elements and changes only their text.
+  // A row drawn again keeps its elements and changes only their text.
   for (const [i, text] of parts.entries()) setText(isolates[i] as HTMLElement, text);
 }
