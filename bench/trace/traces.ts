@@ -9,12 +9,17 @@ import { loadMore, scrollListTo, scrollThrough } from "../probes";
 import { bareListUrl, moduleUrl } from "../stack";
 import { traceTimeline } from "./timeline";
 
-/** The main thread's tasks of one more cold start of the module, from the trace's first task. */
+/** The main thread's tasks of one more cold start of the module (of the bare page with `BENCH_TRACE_LIST=plain`). */
 export async function traceColdStart(browser: Browser, options: ColdStartOptions): Promise<string[]> {
   let lines: string[] = [];
-  await coldOnce(browser, "module", options, async (phone, measured) => {
-    lines = await traceTimeline(phone, measured);
-  });
+  await coldOnce(
+    browser,
+    process.env.BENCH_TRACE_LIST === "plain" ? "bare" : "module",
+    options,
+    async (phone, measured) => {
+      lines = await traceTimeline(phone, measured);
+    },
+  );
   return lines;
 }
 
