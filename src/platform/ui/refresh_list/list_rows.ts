@@ -42,9 +42,9 @@ export class RowSlots {
 
 /** The index of the item whose row of `list` holds `node`; undefined when no row of the list does. */
 export function rowIndexOf(list: Element, node: Element | null): number | undefined {
-  const row = node?.closest("li[data-index]");
+  const row = node?.closest("li[aria-posinset]");
   if (!row || !list.contains(row)) return undefined;
-  return Number(row.getAttribute("data-index"));
+  return Number(row.getAttribute("aria-posinset")) - 1;
 }
 
 type Row = {
@@ -96,7 +96,7 @@ export class ListRows {
   }
 
   readonly #onFocusIn = (event: FocusEvent): void => {
-    const row = (event.target as Element).closest("li[data-index]");
+    const row = (event.target as Element).closest("li[aria-posinset]");
     this.#focused = row === null ? undefined : this.#rowOf.get(row);
   };
 
@@ -205,7 +205,8 @@ export class ListRows {
       const moved = row.index !== item.index;
       if (moved) {
         row.index = item.index;
-        element.setAttribute("data-index", String(item.index));
+        // Its place, 1-based, is the one attribute that names the row's item: one write for each row a scroll
+        // relabels.
         element.setAttribute("aria-posinset", String(item.index + 1));
       }
       if (moved || row.value !== value) {

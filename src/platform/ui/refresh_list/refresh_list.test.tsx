@@ -13,6 +13,11 @@ const ROW = 50;
 let viewport = 800;
 let rows = 0;
 
+/** The index of the item a row shows, from its place in the list (1-based). */
+function indexOf(row: Element): number {
+  return Number(row.getAttribute("aria-posinset")) - 1;
+}
+
 function scroller(): HTMLElement {
   const el = document.querySelector<HTMLElement>("[data-refresh-list]");
   if (!el) throw new Error("no list");
@@ -29,7 +34,7 @@ beforeEach(() => {
     return this.hasAttribute("data-refresh-list") ? 390 : 0;
   });
   vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
-    return this.hasAttribute("data-index") ? ROW : 0;
+    return this.hasAttribute("aria-posinset") ? ROW : 0;
   });
   vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
     return this.hasAttribute("data-refresh-list") ? Math.max(rows * ROW + 60, viewport) : 0;
@@ -394,7 +399,7 @@ describe("rows", () => {
     scrollTo(2500 * ROW);
     // Rows follow inside the scroll event; a frame later nothing has moved back.
     advance(20);
-    const indices = shown().map((li) => Number(li.dataset.index));
+    const indices = shown().map((li) => indexOf(li));
     expect(indices).toContain(2500);
     expect(Math.min(...indices)).toBeGreaterThan(2480);
     expect(shown().length).toBeLessThan(windowSize + 12);
@@ -403,7 +408,7 @@ describe("rows", () => {
   test("a scroll step hands the rows of items that left to items that came, and the focused row is not reused", () => {
     setup({ count: 5000, estimateSize: () => ROW });
     const list = screen.getByRole("list", { name: "话题" });
-    const rowOf = (index: number) => list.querySelector(`li[data-index="${index}"]`);
+    const rowOf = (index: number) => list.querySelector(`li[aria-posinset="${index + 1}"]`);
     const first = rowOf(0);
     const focused = within(rowOf(1) as HTMLElement).getByRole("button");
     focused.focus();
@@ -412,11 +417,9 @@ describe("rows", () => {
     const shown = within(list).getAllByRole("listitem");
     // The first row's element now shows another item, with that item's text; the focused one is gone.
     expect(shown).toContain(first);
-    expect(within(first as HTMLElement).getByRole("button").textContent).toBe(
-      `话题 ${first?.getAttribute("data-index")}`,
-    );
+    expect(within(first as HTMLElement).getByRole("button").textContent).toBe(`话题 ${indexOf(first as Element)}`);
     expect(focused.isConnected).toBe(false);
-    expect(new Set(shown.map((li) => li.dataset.index)).size).toBe(shown.length);
+    expect(new Set(shown.map((li) => indexOf(li))).size).toBe(shown.length);
   });
 
   test("while the list scrolls, rows handed on are updated in place; at rest they are in the items' order", () => {
@@ -425,7 +428,7 @@ describe("rows", () => {
     const order = () =>
       within(list)
         .getAllByRole("listitem")
-        .map((li) => Number(li.dataset.index));
+        .map((li) => indexOf(li));
     const observer = new MutationObserver(() => {});
     observer.observe(list, { childList: true });
     // A step of a few rows: some rows stay, the ones that left are handed to the items that came.
@@ -449,7 +452,7 @@ describe("rows", () => {
     const span = () => {
       const indexes = within(list)
         .getAllByRole("listitem")
-        .map((li) => Number(li.dataset.index));
+        .map((li) => indexOf(li));
       return [Math.min(...indexes), Math.max(...indexes)];
     };
     const onScreen = viewport / ROW;
@@ -473,7 +476,7 @@ describe("rows", () => {
     advance(20);
     const order = within(list)
       .getAllByRole("listitem")
-      .map((li) => Number(li.dataset.index));
+      .map((li) => indexOf(li));
     expect(order).toContain(8);
     expect(order).toEqual([...order].sort((a, b) => a - b));
     // The rows moved into order are the others: a moved element would have lost the focus.
@@ -503,7 +506,8 @@ describe("rows", () => {
     try {
       setup({ count: 5000, estimateSize: () => ROW });
       const list = screen.getByRole("list", { name: "话题" });
-      const rowOf = (index: number) => list.querySelector<HTMLElement>(`li[data-index="${index}"]`) as HTMLElement;
+      const rowOf = (index: number) =>
+        list.querySelector<HTMLElement>(`li[aria-posinset="${index + 1}"]`) as HTMLElement;
       const first = rowOf(0);
       scrollTo(5 * ROW);
       advance(20);
