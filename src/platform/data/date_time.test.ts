@@ -194,6 +194,21 @@ describe("text forms", () => {
   test("a UTC value is shown in UTC, not in the machine's zone", () => {
     expect(`${DateTime.utc(2021, 3, 1, 8, 5, 9, 42)}`).toBe("2021-03-01 08:05:09.042Z");
   });
+
+  test("a value shown again keeps its text in UTC and follows the device's zone in local time", () => {
+    const saved = process.env.TZ;
+    const utc = DateTime.utc(2021, 3, 1, 8, 5, 9, 42);
+    const local = utc.toLocal();
+    try {
+      process.env.TZ = "Asia/Kolkata";
+      expect([`${utc}`, `${local}`]).toEqual(["2021-03-01 08:05:09.042Z", "2021-03-01 13:35:09.042"]);
+      process.env.TZ = "America/New_York";
+      expect([`${utc}`, `${local}`]).toEqual(["2021-03-01 08:05:09.042Z", "2021-03-01 03:05:09.042"]);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
 });
 
 describe("construction and comparison", () => {

@@ -12,6 +12,7 @@ export class DateTime {
   readonly #ms: number;
   readonly #us: number;
   readonly #isUtc: boolean;
+  #text: string | undefined;
 
   private constructor(ms: number, us: number, isUtc: boolean) {
     this.#ms = ms;
@@ -129,9 +130,14 @@ export class DateTime {
 
   /** The display form: "2021-03-01 08:05:09.042Z", shown in the value's own zone. */
   toString(): string {
+    if (this.#text !== undefined) return this.#text;
     const f = this.#fields();
     const year = f.year < 0 ? `-${pad(-f.year, 4)}` : pad(f.year, 4);
-    return `${year}-${pad(f.month, 2)}-${pad(f.day, 2)} ${this.#timeText(f)}`;
+    const text = `${year}-${pad(f.month, 2)}-${pad(f.day, 2)} ${this.#timeText(f)}`;
+    // A list relabels its rows from the same records on every frame of a scroll. A local value's text follows the
+    // device's zone, which may change meanwhile, so only a UTC value keeps its text.
+    if (this.#isUtc) this.#text = text;
+    return text;
   }
 
   /**
