@@ -21,7 +21,8 @@ test("a sign-in over before the section's code has come leaves 青柚 until the 
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   await act(async () => root.host.lifecycle("resumed"));
   expect(auth.logins).toBe(1);
-  expect(await screen.findByRole("heading", { name: "树洞" })).toBeInTheDocument();
+  // The section's code is imported for the first time here, and a fresh clone transforms it first (0.7–1.1 s).
+  expect(await screen.findByRole("heading", { name: "树洞" }, { timeout: 5000 })).toBeInTheDocument();
   observer.disconnect();
   expect(titles).not.toContain("none");
   expect(titles.at(-1)).toBe("树洞");
