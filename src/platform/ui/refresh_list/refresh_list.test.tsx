@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { type ListVirtualizer, RowSlots, type RowView } from "./list_rows";
+import { type ListVirtualizer, RowSlots, type RowView, rowIndexOf } from "./list_rows";
 import { HEADER_RESULT_MS, RefreshController } from "./refresh_controller";
 import { INITIAL_SCROLL_MS, PULL_TRIGGER, SCROLL_IDLE_MS } from "./refresh_gestures";
 import { HEADER_HEIGHT } from "./refresh_indicators";
@@ -13,9 +13,11 @@ const ROW = 50;
 let viewport = 800;
 let rows = 0;
 
-/** The index of the item a row shows, from its place in the list (1-based). */
-function indexOf(row: Element): number {
-  return Number(row.getAttribute("aria-posinset")) - 1;
+/** The index of the item that a row of `list` shows, read as the list's own code reads it. */
+function indexIn(list: Element, row: Element): number {
+  const index = rowIndexOf(list, row);
+  if (index === undefined) throw new Error("not a row of the list");
+  return index;
 }
 
 function scroller(): HTMLElement {
@@ -399,7 +401,7 @@ describe("rows", () => {
     scrollTo(2500 * ROW);
     // Rows follow inside the scroll event; a frame later nothing has moved back.
     advance(20);
-    const indices = shown().map((li) => indexOf(li));
+    const indices = shown().map((li) => indexIn(list, li));
     expect(indices).toContain(2500);
     expect(Math.min(...indices)).toBeGreaterThan(2480);
     expect(shown().length).toBeLessThan(windowSize + 12);
@@ -417,9 +419,11 @@ describe("rows", () => {
     const shown = within(list).getAllByRole("listitem");
     // The first row's element now shows another item, with that item's text; the focused one is gone.
     expect(shown).toContain(first);
-    expect(within(first as HTMLElement).getByRole("button").textContent).toBe(`话题 ${indexOf(first as Element)}`);
+    expect(within(first as HTMLElement).getByRole("button").textContent).toBe(
+      `话题 ${indexIn(list, first as Element)}`,
+    );
     expect(focused.isConnected).toBe(false);
-    expect(new Set(shown.map((li) => indexOf(li))).size).toBe(shown.length);
+    expect(new Set(shown.map((li) => indexIn(list, li))).size).toBe(shown.length);
   });
 
   test("while the list scrolls, rows handed on are updated in place; at rest they are in the items' order", () => {
@@ -428,7 +432,7 @@ describe("rows", () => {
     const order = () =>
       within(list)
         .getAllByRole("listitem")
-        .map((li) => indexOf(li));
+        .map((li) => indexIn(list, li));
     const observer = new MutationObserver(() => {});
     observer.observe(list, { childList: true });
     // A step of a few rows: some rows stay, the ones that left are handed to the items that came.
@@ -452,7 +456,7 @@ describe("rows", () => {
     const span = () => {
       const indexes = within(list)
         .getAllByRole("listitem")
-        .map((li) => indexOf(li));
+        .map((li) => indexIn(list, li));
       return [Math.min(...indexes), Math.max(...indexes)];
     };
     const onScreen = viewport / ROW;
@@ -476,7 +480,7 @@ describe("rows", () => {
     advance(20);
     const order = within(list)
       .getAllByRole("listitem")
-      .map((li) => indexOf(li));
+      .map((li) => indexIn(list, li));
     expect(order).toContain(8);
     expect(order).toEqual([...order].sort((a, b) => a - b));
     // The rows moved into order are the others: a moved element would have lost the focus.
