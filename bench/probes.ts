@@ -27,7 +27,11 @@ declare global {
   interface Window {
     __benchPainted?: Record<string, Promise<PaintProbe>>;
     __benchData?: unknown;
-    __benchLongFrames?: { observer: PerformanceObserver; durations: number[] };
+    __benchLongFrames?: {
+      observer: PerformanceObserver;
+      frames: LongFrame[];
+      of: (entry: PerformanceEntry) => LongFrame;
+    };
   }
 }
 
@@ -178,6 +182,9 @@ export async function loadMore(args: { label: string; loads: number; maxMs: numb
 
 export interface ScrollRun {
   frames: number;
+  /** When the first and the last step ran, ms since the epoch (frames of one page have their own time origins). */
+  startedAt: number;
+  endedAt: number;
   /** Gaps between consecutive animation frames, ms. */
   deltas: number[];
   reachedBottom: boolean;
@@ -197,6 +204,7 @@ export function scrollThrough(args: { label: string; ms: number; pxPerMs?: numbe
   return new Promise((resolve) => {
     let first: number | undefined;
     let last = 0;
+    const startedAt = performance.timeOrigin + performance.now();
     const step = (now: number) => {
       if (first === undefined) first = now;
       else deltas.push(now - last);
@@ -211,7 +219,8 @@ export function scrollThrough(args: { label: string; ms: number; pxPerMs?: numbe
         return;
       }
       const reachedBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 2;
-      resolve({ frames: deltas.length, deltas, reachedBottom, elementsMax });
+      const endedAt = performance.timeOrigin + performance.now();
+      resolve({ frames: deltas.length, deltas, reachedBottom, elementsMax, startedAt, endedAt });
     };
     requestAnimationFrame(step);
   });
@@ -223,24 +232,44 @@ export function scrollThrough(args: { label: string; ms: number; pxPerMs?: numbe
  * sees the frame's long frames (without naming its scripts). The host itself is idle meanwhile.
  */
 export function watchLongFrames(): void {
-  const durations: number[] = [];
-  const observer = new PerformanceObserver((entries) => {
-    for (const entry of entries.getEntries()) durations.push(entry.duration);
+  const frames: LongFrame[] = [];
+  const of = (entry: PerformanceEntry): LongFrame => {
+    const e = entry as PerformanceEntry & { renderStart: number; styleAndLayoutStart: number };
+    return {
+      at: performance.timeOrigin + e.startTime,
+      duration: e.duration,
+      beforeRender: e.renderStart > 0 ? e.renderStart - e.startTime : e.duration,
+      styleAndLayout: e.styleAndLayoutStart > 0 ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+    };
+  };
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) frames.push(of(entry));
   });
   observer.observe({ type: "long-animation-frame" });
-  window.__benchLongFrames = { observer, durations };
+  window.__benchLongFrames = { observer, frames, of };
 }
 
-export function longFramesSeen(): Promise<number[]> {
+/**
+ * One long animation frame: when it started (ms since the epoch, since each frame of the page has a clock of its
+ * own), its length, how long its tasks ran before the rendering began, and its final style, layout and paint.
+ */
+export interface LongFrame {
+  at: number;
+  duration: number;
+  beforeRender: number;
+  styleAndLayout: number;
+}
+
+export function longFramesSeen(): Promise<LongFrame[]> {
   const watch = window.__benchLongFrames;
   if (!watch) throw new Error("No long-frame watch is running");
   // Entries come after their frame; give the last ones a moment.
   return new Promise((resolve) =>
     setTimeout(() => {
-      for (const entry of watch.observer.takeRecords()) watch.durations.push(entry.duration);
+      for (const entry of watch.observer.takeRecords()) watch.frames.push(watch.of(entry));
       watch.observer.disconnect();
       window.__benchLongFrames = undefined;
-      resolve(watch.durations);
+      resolve(watch.frames);
     }, 200),
   );
 }

@@ -105,7 +105,7 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
   for (const [k, url] of modulePages().entries()) {
     await freshModule(p, url);
     if (name === "scrolling" && trace) {
-      console.log((await traceScrolling(p, { cpuRate, rows: seeded.topics })).join("\n"));
+      console.log((await traceScrolling(p, { cpuRate, rows: seeded.topics, withLoad })).join("\n"));
     } else if (name === "scrolling") {
       for (const s of await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad })) {
         console.log(

@@ -84,7 +84,7 @@ export async function firstPageShown(frame: Frame, label: string, minCount: numb
  * compositor with the phone) scrolls the plain list back and forth without rest at full speed, and a worker of
  * that tab spins. Stops when the returned function is called.
  */
-async function busyTab(phone: Phone): Promise<() => Promise<void>> {
+export async function busyTab(phone: Phone): Promise<() => Promise<void>> {
   const { context, page } = await phoneContext(phone.browser);
   await page.goto(bareListUrl(5000, 80));
   await page.evaluate(() => {
@@ -116,10 +116,15 @@ async function timedScroll(phone: Phone, frame: Frame, label: string, options: S
     const run: ScrollRun = await frame.evaluate(scrollThrough, { label, ms: options.scrollMs });
     const othersBusy = others();
     const longFrames = await phone.page.evaluate(longFramesSeen);
+    if (process.env.BENCH_LONG_FRAMES)
+      for (const f of longFrames)
+        console.log(
+          `  long frame ${label}: ${f.duration.toFixed(0)} ms at ${(f.at - run.startedAt).toFixed(0)} ms of ${(run.endedAt - run.startedAt).toFixed(0)}, before render ${f.beforeRender.toFixed(0)}, style+layout ${f.styleAndLayout.toFixed(0)}`,
+        );
     return {
       frames: run.frames,
       deltas: run.deltas,
-      longFrames: longFrames.filter((d) => d > 50),
+      longFrames: longFrames.map((f) => f.duration).filter((d) => d > 50),
       longestGap: Math.max(...run.deltas),
       reachedBottom: run.reachedBottom,
       elementsMax: run.elementsMax,

@@ -1,9 +1,10 @@
 // The `--trace` runs of `npm run bench -- --only …`: the main thread's timeline of one more cold start, resume, or
 // stretch of scrolling, printed as lines (see timeline.ts). The interaction's traces run inside its benchmark.
+import { writeFileSync } from "node:fs";
 import type { Browser } from "@playwright/test";
 import { type ColdStartOptions, coldOnce } from "../measure/coldstart";
 import { type ResumeOptions, resumeOnce } from "../measure/resume";
-import { openLongThread } from "../measure/scrolling";
+import { busyTab, openLongThread } from "../measure/scrolling";
 import { delayServices, loadFrame, moduleFrame, type Phone, throttleCpu } from "../phone";
 import { loadMore, scrollListTo, scrollThrough } from "../probes";
 import { bareListUrl, moduleUrl } from "../stack";
@@ -40,8 +41,14 @@ export async function traceResume(phone: Phone, options: ResumeOptions): Promise
  * the long topic page's scroll instead, and with `plain`, of the plain list (`rows` rows of 80 px), the yardstick
  * that the module's figures are set against. `BENCH_TRACE_CPU=1` traces at full speed: the main thread is then not
  * saturated, and its running time per frame compares two builds even while the machine's own speed varies.
+ * `BENCH_TRACE_FULL=1` traces one whole timed scroll instead (every topic loaded, 10 s top to bottom), with the
+ * second tab of `--load` when asked, and `BENCH_ALLOC_FILE` keeps a sampled profile of what it allocated.
  */
-export async function traceScrolling(phone: Phone, options: { cpuRate: number; rows: number }): Promise<string[]> {
+export async function traceScrolling(
+  phone: Phone,
+  options: { cpuRate: number; rows: number; withLoad: boolean },
+): Promise<string[]> {
+  const full = process.env.BENCH_TRACE_FULL === "1";
   let frame = moduleFrame(phone);
   let label = "话题";
   if (process.env.BENCH_TRACE_LIST === "thread") {
@@ -51,15 +58,40 @@ export async function traceScrolling(phone: Phone, options: { cpuRate: number; r
   if (process.env.BENCH_TRACE_LIST === "plain") {
     frame = await loadFrame(phone, bareListUrl(options.rows, 80));
     label = "plain";
-  } else await frame.evaluate(loadMore, { label, loads: 100, maxMs: 60_000 });
+  } else
+    await frame.evaluate(loadMore, {
+      label,
+      loads: full ? Number.MAX_SAFE_INTEGER : 100,
+      maxMs: full ? 100_000 : 60_000,
+    });
   await frame.evaluate(scrollListTo, { label, where: "top" as const });
   await frame.waitForTimeout(300);
+  const stopLoad = options.withLoad ? await busyTab(phone) : undefined;
   await throttleCpu(phone, Number(process.env.BENCH_TRACE_CPU ?? options.cpuRate));
+  const allocations = process.env.BENCH_ALLOC_FILE;
   try {
     return await traceTimeline(phone, async () => {
-      await frame.evaluate(scrollThrough, { label, ms: 1500, pxPerMs: 40 });
+      if (allocations) await startAllocationSampling(phone);
+      await frame.evaluate(scrollThrough, full ? { label, ms: 10_000 } : { label, ms: 1500, pxPerMs: 40 });
+      if (allocations) writeFileSync(allocations, JSON.stringify(await stopAllocationSampling(phone)));
     });
   } finally {
     await throttleCpu(phone, 1);
+    await stopLoad?.();
   }
+}
+
+/** Samples every allocation, kept or collected since, about one in each 4 KB allocated. */
+async function startAllocationSampling(phone: Phone): Promise<void> {
+  await phone.cdp.send("HeapProfiler.enable");
+  await phone.cdp.send("HeapProfiler.startSampling", {
+    samplingInterval: 4096,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+}
+
+async function stopAllocationSampling(phone: Phone): Promise<unknown> {
+  const { profile } = await phone.cdp.send("HeapProfiler.stopSampling");
+  return profile;
 }
