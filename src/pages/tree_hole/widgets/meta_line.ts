@@ -16,11 +16,13 @@ const REORDERS =
  * stays as it is; any other line is one text, which looks the same and lays out faster in a scroll.
  */
 export function showMetaLine(element: HTMLElement, user: string | undefined, updatedAt: DateTime | undefined): void {
-  const parts = [user, updatedAt?.toString()].filter((p) => p !== undefined);
-  if (!parts.some((p) => REORDERS.test(p))) {
-    setText(element, parts.join(" "));
+  const time = updatedAt?.toString();
+  // The common line, made without arrays: it is drawn for every row that a scroll relabels.
+  if (!(user !== undefined && REORDERS.test(user)) && !(time !== undefined && REORDERS.test(time))) {
+    setText(element, user === undefined ? (time ?? "") : time === undefined ? user : `${user} ${time}`);
     return;
   }
+  const parts = [user, time].filter((p) => p !== undefined);
   const isolates = element.getElementsByTagName("bdi");
   if (isolates.length !== parts.length || element.childNodes.length !== parts.length * 2 - 1) {
     const made: Array<Node | string> = [];

@@ -1,7 +1,7 @@
 // The rows of a virtual list, drawn into the list's element by the page's RowView rather than through React: in a
 // fast scroll every row shows a new item each frame, and relabelling plain rows inside the scroll event keeps
 // those frames on time where memoized React rows did not (the figures are in docs/performance.md).
-import type { Virtualizer } from "@tanstack/react-virtual";
+import type { VirtualItem, Virtualizer } from "@tanstack/react-virtual";
 
 /** What a list shows in its rows. The list owns the row elements; the view owns what is inside them. */
 export interface RowView {
@@ -19,24 +19,39 @@ export type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 /**
  * Rows are kept per slot rather than per item: an item that leaves the window hands its slot (its row element)
  * to one that enters, so a scroll step relabels a few rows instead of removing and making whole ones. The
- * focused row's slot is not handed on: that row goes when its item leaves.
+ * focused row's slot is not handed on: that row goes when its item leaves, and its slot is free from the next
+ * window on. A window holds about a dozen items and is assigned on every frame of a scroll, so the slots are one
+ * small array searched in place, with nothing made per window.
  */
 export class RowSlots {
-  #byIndex = new Map<number, number>();
-  #next = 0;
+  /** The item each slot holds, by slot; -1 for a slot that holds none. */
+  readonly #held: number[] = [];
+  readonly #free: number[] = [];
+  readonly #slotOf = (index: number): number => this.#held.indexOf(index);
 
   assign(indexes: readonly number[], keep: number | undefined): (index: number) => number {
-    const previous = this.#byIndex;
-    const next = new Map<number, number>();
-    for (const i of indexes) {
-      const slot = previous.get(i);
-      if (slot !== undefined) next.set(i, slot);
+    const held = this.#held;
+    const free = this.#free;
+    free.length = 0;
+    for (let slot = 0; slot < held.length; slot++) {
+      const i = held[slot] as number;
+      if (i !== -1 && indexes.includes(i)) continue;
+      held[slot] = -1;
+      if (i !== keep || i === -1) free.push(slot);
     }
-    const free: number[] = [];
-    for (const [i, slot] of previous) if (!next.has(i) && i !== keep) free.push(slot);
-    for (const i of indexes) if (!next.has(i)) next.set(i, free.pop() ?? this.#next++);
-    this.#byIndex = next;
-    return (index) => next.get(index) as number;
+    for (let k = 0; k < indexes.length; k++) {
+      const i = indexes[k] as number;
+      if (held.includes(i)) continue;
+      const slot = free.pop();
+      if (slot === undefined) held.push(i);
+      else held[slot] = i;
+    }
+    return this.#slotOf;
+  }
+
+  /** Whether `slot` holds an item of the window last assigned. */
+  holds(slot: number): boolean {
+    return (this.#held[slot] ?? -1) !== -1;
   }
 }
 
@@ -54,6 +69,8 @@ type Row = {
   value: unknown;
   top: number;
   setSize: number;
+  /** Its place among the rows after the last ordering; -1 for a row not yet in the list. */
+  at: number;
   /** The row's height as its observer last reported it; -1 before the first report. */
   size: number;
 };
@@ -71,7 +88,12 @@ export class ListRows {
   readonly #virtualizer: ListVirtualizer;
   readonly #view: () => RowView;
   readonly #slots = new RowSlots();
-  readonly #rows = new Map<number, Row>();
+  /** The rows by slot. */
+  readonly #rows: (Row | undefined)[] = [];
+  // Kept from draw to draw, so that a frame of a scroll makes no arrays of its own.
+  readonly #indexes: number[] = [];
+  readonly #wanted: Row[] = [];
+  readonly #toMeasure: Row[] = [];
   readonly #rowOf = new WeakMap<Element, Row>();
   /**
    * One observer watches each row element for the element's life, so that a row handed to another item is not
@@ -161,8 +183,8 @@ export class ListRows {
     this.#observer?.disconnect();
     this.#list.removeEventListener("focusin", this.#onFocusIn);
     this.#list.removeEventListener("focusout", this.#onFocusOut);
-    for (const row of this.#rows.values()) row.element.remove();
-    this.#rows.clear();
+    for (const row of this.#rows) row?.element.remove();
+    this.#rows.length = 0;
     this.#focused = undefined;
   }
 
@@ -170,33 +192,45 @@ export class ListRows {
     const virtualizer = this.#virtualizer;
     const view = this.#view();
     const count = virtualizer.options.count;
-    const items = this.#window();
+    const items = virtualizer.getVirtualItems();
+    // The virtualizer's rows, less the extra rows behind a list that is scrolling (they are not seen again).
+    let from = 0;
+    let to = items.length;
+    const range = virtualizer.range;
+    const direction = virtualizer.isScrolling ? virtualizer.scrollDirection : null;
+    if (range !== null && direction === "forward")
+      while (from < to && (items[from] as VirtualItem).index < range.startIndex) from++;
+    if (range !== null && direction === "backward")
+      while (to > from && (items[to - 1] as VirtualItem).index > range.endIndex) to--;
+    const indexes = this.#indexes;
+    indexes.length = 0;
+    for (let k = from; k < to; k++) indexes.push((items[k] as VirtualItem).index);
     const focused = this.#focused?.index;
-    const slotOf = this.#slots.assign(
-      items.map((item) => item.index),
-      focused,
-    );
+    const slots = this.#slots;
+    const slotOf = slots.assign(indexes, focused);
 
-    const used = new Set<number>();
-    for (const item of items) used.add(slotOf(item.index));
-    for (const [slot, row] of this.#rows) {
-      if (used.has(slot)) continue;
+    const rows = this.#rows;
+    for (let slot = 0; slot < rows.length; slot++) {
+      const row = rows[slot];
+      if (row === undefined || slots.holds(slot)) continue;
       this.#observer?.unobserve(row.element);
       row.element.remove();
-      this.#rows.delete(slot);
+      rows[slot] = undefined;
       if (row === this.#focused) this.#focused = undefined;
     }
 
     const document = this.#list.ownerDocument;
-    const toMeasure: Row[] = [];
-    for (const item of items) {
+    const toMeasure = this.#toMeasure;
+    toMeasure.length = 0;
+    for (let k = from; k < to; k++) {
+      const item = items[k] as VirtualItem;
       const slot = slotOf(item.index);
-      let row = this.#rows.get(slot);
+      let row = rows[slot];
       if (row === undefined) {
         const element = document.createElement("li");
         element.className = ROW_CLASS;
-        row = { element, index: -1, value: undefined, top: Number.NaN, setSize: -1, size: -1 };
-        this.#rows.set(slot, row);
+        row = { element, index: -1, value: undefined, top: Number.NaN, setSize: -1, size: -1, at: -1 };
+        rows[slot] = row;
         this.#rowOf.set(element, row);
         this.#observer?.observe(element);
       }
@@ -225,7 +259,7 @@ export class ListRows {
         element.style.top = `${item.start}px`;
       }
     }
-    this.#order(items, slotOf, focused);
+    this.#order(indexes, slotOf, focused);
     const height = virtualizer.getTotalSize();
     if (height !== this.#height) {
       this.#height = height;
@@ -252,18 +286,6 @@ export class ListRows {
     }
   }
 
-  /** The virtualizer's rows, less the extra rows behind a list that is scrolling (they are not seen again). */
-  #window() {
-    const virtualizer = this.#virtualizer;
-    const items = virtualizer.getVirtualItems();
-    const range = virtualizer.range;
-    const direction = virtualizer.isScrolling ? virtualizer.scrollDirection : null;
-    if (range === null || direction === null) return items;
-    return direction === "forward"
-      ? items.filter((item) => item.index >= range.startIndex)
-      : items.filter((item) => item.index <= range.endIndex);
-  }
-
   /**
    * While the list scrolls, its rows stay in the order of their slots, so that a row handed to another item is
    * updated where it is: kept in the items' order, the handed-on rows would be moved to the other end on every
@@ -271,25 +293,32 @@ export class ListRows {
    * focus is in the list (a keyboard user's Tab scrolls it too), they are in the items' order, the order in which
    * keyboard and screen-reader users meet them; each row also states its place.
    */
-  #order(items: readonly { index: number }[], slotOf: (index: number) => number, focused: number | undefined): void {
+  #order(indexes: readonly number[], slotOf: (index: number) => number, focused: number | undefined): void {
     const bySlot = this.#virtualizer.isScrolling && focused === undefined;
-    const wanted = items.map((item) => this.#rows.get(slotOf(item.index)) as Row);
-    if (bySlot) wanted.sort((a, b) => slotOf(a.index) - slotOf(b.index));
+    const wanted = this.#wanted;
+    wanted.length = 0;
+    // By slot, the rows are those left in the slots' array, which holds only the window's rows by now.
+    const rows = this.#rows;
+    if (bySlot) {
+      for (let slot = 0; slot < rows.length; slot++) {
+        const row = rows[slot];
+        if (row !== undefined) wanted.push(row);
+      }
+    } else for (let k = 0; k < indexes.length; k++) wanted.push(rows[slotOf(indexes[k] as number)] as Row);
     // Moves as few rows as the order allows, as React would: a row stays when it comes after the rows placed
-    // before it, and any other is put right after the one before it. A moved element loses the focus, so the
+    // before it, and any other is put right after the one before it. Only this class moves the rows, so their
+    // places from the last ordering still give their order in the list. A moved element loses the focus, so the
     // focused row, which is never handed on, is one that stays.
     const list = this.#list;
-    const was = new Map<Element, number>();
-    let i = 0;
-    for (let el = list.firstElementChild; el !== null; el = el.nextElementSibling) was.set(el, i++);
     let last = -1;
     let previous: Element | null = null;
-    for (const { element } of wanted) {
-      const at = was.get(element);
-      if (at !== undefined && at > last) last = at;
-      else list.insertBefore(element, previous === null ? list.firstElementChild : previous.nextElementSibling);
-      previous = element;
+    for (let k = 0; k < wanted.length; k++) {
+      const row = wanted[k] as Row;
+      if (row.at > last) last = row.at;
+      else list.insertBefore(row.element, previous === null ? list.firstElementChild : previous.nextElementSibling);
+      previous = row.element;
     }
+    for (let k = 0; k < wanted.length; k++) (wanted[k] as Row).at = k;
   }
 }
 

@@ -545,6 +545,15 @@ describe("rows", () => {
     expect(after.map(slotOf)).toEqual(expected);
   });
 
+  test("slots: the kept item's slot, once its row is gone, serves the window after", () => {
+    const slots = new RowSlots();
+    slots.assign([0, 1, 2], undefined);
+    slots.assign([1, 2, 3], 0);
+    expect([0, 1, 2, 3].map((slot) => slots.holds(slot))).toEqual([false, true, true, true]);
+    const slotOf = slots.assign([1, 2, 3, 4], undefined);
+    expect([1, 2, 3, 4].map(slotOf)).toEqual([1, 2, 3, 0]);
+  });
+
   test("a row is drawn again only when the value of its item changes", () => {
     let values = ["a", "b", "c"];
     const show = vi.fn((row: HTMLElement, i: number) => {
