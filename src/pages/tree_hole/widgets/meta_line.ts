@@ -9,6 +9,8 @@ import { part, setText } from "../../../platform/ui/refresh_list/list_rows";
 const REORDERS =
   /[\u0590-\u08FF\u200E\u200F\u202A-\u202E\u2066-\u2069\uFB1D-\uFDFF\uFE70-\uFEFF\uD802\uD803\uD83A\uD83B]/;
 
+const reorders = (text: string | undefined): boolean => text !== undefined && REORDERS.test(text);
+
 /**
  * Draws "<user> <updatedAt>" under a topic or a reply into `element`. A part the record lacks is left out together
  * with its space, so a missing name never shows as "undefined" and a lone part has no stray space. A part that
@@ -18,7 +20,7 @@ const REORDERS =
 export function showMetaLine(element: HTMLElement, user: string | undefined, updatedAt: DateTime | undefined): void {
   const time = updatedAt?.toString();
   // The common line, made without arrays: it is drawn for every row that a scroll relabels.
-  if (!(user !== undefined && REORDERS.test(user)) && !(time !== undefined && REORDERS.test(time))) {
+  if (!reorders(user) && !reorders(time)) {
     setText(element, user === undefined ? (time ?? "") : time === undefined ? user : `${user} ${time}`);
     return;
   }
