@@ -168,7 +168,12 @@ export default defineConfig(({ mode }) => {
       cssCodeSplit: false,
       modulePreload: false,
       // The host check page ships beside the module, for host teams to load instead of it.
-      rolldownOptions: { input: { index: "index.html", "host-check": "host-check.html" } },
+      rolldownOptions: {
+        input: { index: "index.html", "host-check": "host-check.html" },
+        // jsonc-parser's index pulls in its formatter, whose top level builds 1,220 indentation strings for
+        // nothing: the package declares no side effects, and it has none but those.
+        treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]jsonc-parser[\\/]/, sideEffects: false }] },
+      },
     },
   };
 });
