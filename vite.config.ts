@@ -171,7 +171,7 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         input: { index: "index.html", "host-check": "host-check.html" },
         // jsonc-parser's index pulls in its formatter, whose top level builds 1,220 indentation strings for
-        // nothing: the package declares no side effects, and it has none but those.
+        // nothing; its package.json does not say that it is free of side effects, but it has no others.
         treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]jsonc-parser[\\/]/, sideEffects: false }] },
       },
     },
