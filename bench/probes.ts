@@ -30,6 +30,8 @@ declare global {
     __benchLongFrames?: {
       observer: PerformanceObserver;
       frames: LongFrame[];
+      // Kept here because each probe is serialized into the page on its own: longFramesSeen reads its last
+      // entries with the same reader instead of a copy of it.
       of: (entry: PerformanceEntry) => LongFrame;
     };
   }
