@@ -18,14 +18,17 @@ export type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 
 /**
  * Rows are kept per slot rather than per item: an item that leaves the window hands its slot (its row element)
- * to one that enters, so a scroll step relabels a few rows instead of removing and making whole ones. The
- * focused row's slot is not handed on: that row goes when its item leaves, and its slot is free from the next
- * window on. A window holds about a dozen items and is assigned on every frame of a scroll, so the slots are one
- * small array searched in place, with nothing made per window.
+ * to one that enters, so a scroll step relabels a few rows instead of removing and making whole ones; an item
+ * that comes back takes the free slot it left, whose row may still show it. The focused row's slot is not handed
+ * on: that row goes when its item leaves, and its slot is free from the next window on. A window holds about a
+ * dozen items and is assigned on every frame of a scroll, so the slots are one small array searched in place,
+ * with nothing made per window.
  */
 export class RowSlots {
   /** The item each slot holds, by slot; -1 for a slot that holds none. */
   readonly #held: number[] = [];
+  /** The item each slot was last given, by slot: a free slot's row may still show it (see ListRows). */
+  readonly #last: number[] = [];
   readonly #free: number[] = [];
   readonly #slotOf = (index: number): number => this.#held.indexOf(index);
 
@@ -39,12 +42,26 @@ export class RowSlots {
       held[slot] = -1;
       if (i !== keep || i === -1) free.push(slot);
     }
+    const last = this.#last;
     for (let k = 0; k < indexes.length; k++) {
       const i = indexes[k] as number;
       if (held.includes(i)) continue;
-      const slot = free.pop();
-      if (slot === undefined) held.push(i);
-      else held[slot] = i;
+      // The free slot whose row still shows this item, if any: the item is not drawn twice, nor drawn again.
+      const again = free.indexOf(last.indexOf(i));
+      let slot: number | undefined;
+      if (again === -1) slot = free.pop();
+      else {
+        slot = free[again] as number;
+        free[again] = free[free.length - 1] as number;
+        free.pop();
+      }
+      if (slot === undefined) {
+        held.push(i);
+        last.push(i);
+      } else {
+        held[slot] = i;
+        last[slot] = i;
+      }
     }
     return this.#slotOf;
   }
@@ -210,9 +227,15 @@ export class ListRows {
     const slotOf = slots.assign(indexes, focused);
 
     const rows = this.#rows;
+    // While the list scrolls, a row whose item left stays as it is, out of sight behind the scroll, until an item
+    // that comes takes its slot: making and dropping rows as the window grows and shrinks by one cost more than
+    // relabelling. At rest the spare rows go, so that the list holds the window's rows alone; so does one whose
+    // item is past the list's end, which would stretch the scroller.
+    const keepSpares = virtualizer.isScrolling;
     for (let slot = 0; slot < rows.length; slot++) {
       const row = rows[slot];
       if (row === undefined || slots.holds(slot)) continue;
+      if (keepSpares && row !== this.#focused && row.index < count) continue;
       this.#observer?.unobserve(row.element);
       row.element.remove();
       rows[slot] = undefined;

@@ -466,9 +466,55 @@ describe("rows", () => {
     comeToRest();
     advance(200);
     expect(span()).toEqual([28, 30 + onScreen - 1 + 2]);
+    const before = new Map(
+      within(list)
+        .getAllByRole("listitem")
+        .map((li) => [li, li.textContent]),
+    );
     scrollTo(20 * ROW);
     advance(20);
-    expect(span()).toEqual([18, 20 + onScreen - 1]);
+    // Rows are drawn ahead of the scroll only; behind it, a row that no item came for is left as it was.
+    const rows = within(list).getAllByRole("listitem");
+    const drawn = rows.map((li) => indexIn(list, li)).filter((index) => index <= 20 + onScreen - 1);
+    expect([Math.min(...drawn), Math.max(...drawn), drawn.length]).toEqual([18, 20 + onScreen - 1, onScreen + 2]);
+    for (const li of rows.filter((li) => indexIn(list, li) > 20 + onScreen - 1))
+      expect(li.textContent).toBe(before.get(li));
+  });
+
+  test("while the list scrolls, rows no item came for stay as they are, and go once it is at rest", () => {
+    setup({ count: 5000, estimateSize: () => ROW });
+    const list = screen.getByRole("list", { name: "话题" });
+    const rows = () => within(list).getAllByRole("listitem");
+    const indexes = () => rows().map((li) => indexIn(list, li));
+    const onScreen = viewport / ROW;
+    scrollTo(40 * ROW);
+    advance(20);
+    comeToRest();
+    advance(200);
+    // At rest, two rows on each side of the screen.
+    const before = new Map(rows().map((li) => [li, li.textContent]));
+    expect(before.size).toBe(onScreen + 4);
+    // A step up drops the two rows below the screen from the window: their rows stay, unchanged.
+    scrollTo(38 * ROW);
+    advance(20);
+    expect(rows().length).toBe(onScreen + 4);
+    for (const li of before.keys()) expect(li.isConnected).toBe(true);
+    const spare = rows().filter((li) => indexIn(list, li) > 38 + onScreen - 1);
+    expect(spare.length).toBe(2);
+    for (const li of spare) expect(li.textContent).toBe(before.get(li));
+    expect(new Set(indexes()).size).toBe(rows().length);
+    // Back down, those items come again and take the rows that still show them: no item is in two rows.
+    scrollTo(40 * ROW);
+    advance(20);
+    for (const li of spare) expect(li.textContent).toBe(before.get(li));
+    expect(new Set(indexes()).size).toBe(rows().length);
+    // At the top and at rest, the window has rows below the screen only, and the spare rows go.
+    scrollTo(0);
+    advance(20);
+    comeToRest();
+    advance(200);
+    expect(rows().length).toBe(onScreen + 2);
+    expect([Math.min(...indexes()), Math.max(...indexes())]).toEqual([0, onScreen + 1]);
   });
 
   test("while the focus is in the list, its rows stay in the items' order even as it scrolls", () => {
