@@ -92,7 +92,7 @@ export async function heapAfterGc(phone: Phone): Promise<number> {
 }
 
 /** A row of the tree-hole feed: one button, its title on the first line, author and time on the last. */
-export const feedRow = 'ul[aria-label="话题"] li [role=button]';
+export const feedRow = 'ul[aria-label="话题"] li button';
 /** The page pushed above a section's own (a topic page, say). */
 export const topicPage = '[data-page-level="1"]';
 

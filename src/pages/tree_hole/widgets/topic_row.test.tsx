@@ -1,5 +1,4 @@
 import { cleanup, screen, waitFor } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { Global } from "../../../models/global";
 import { DateTime } from "../../../platform/data/date_time";
@@ -82,30 +81,4 @@ test.each(["{Enter}", " "])("the row is a button that %j opens from the keyboard
   row.focus();
   await user.keyboard(key);
   expect(await screen.findByText("从键盘打开")).toBeInTheDocument();
-});
-
-test.each([
-  ["Enter going down", 1, "", "{Enter>}"],
-  ["Enter held until it repeats", 3, "", "{Enter>3}"],
-  ["Space going down", 0, "", "[Space>]"],
-  ["Space going down and up", 1, "", "[Space]"],
-  ["Space coming up that went down elsewhere", 0, "[Space>]", "[/Space]"],
-  ["Control and Enter", 0, "", "{Control>}{Enter}{/Control}"],
-  ["a letter", 0, "", "a"],
-])("the row's keys are a button's: %s clicks it %i time(s)", async (_case, clicks, elsewhere, keys) => {
-  const row = rowOf(topic({ title: "键" })).firstElementChild as HTMLElement;
-  const other = document.createElement("input");
-  document.body.append(other);
-  let clicked = 0;
-  row.addEventListener("click", () => clicked++);
-  const scrolls: boolean[] = [];
-  row.addEventListener("keydown", (event) => scrolls.push(!event.defaultPrevented && event.key === " "));
-  const user = userEvent.setup();
-  other.focus();
-  if (elsewhere !== "") await user.keyboard(elsewhere);
-  row.focus();
-  await user.keyboard(keys);
-  expect(clicked).toBe(clicks);
-  // A Space going down on the row does not scroll what holds it.
-  expect(scrolls).not.toContain(true);
 });
