@@ -19,7 +19,7 @@ export type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 /**
  * Rows are kept per slot rather than per item: an item that leaves the window hands its slot (its row element)
  * to one that enters, so a scroll step relabels a few rows instead of removing and making whole ones; an item
- * that comes back takes the free slot it left, whose row may still show it. The focused row's slot is not handed
+ * that comes back takes a free slot whose row still shows it, if one does. The focused row's slot is not handed
  * on: that row goes when its item leaves, and its slot is free from the next window on. A window holds about a
  * dozen items and is assigned on every frame of a scroll, so the slots are one small array searched in place,
  * with nothing made per window.
@@ -27,12 +27,18 @@ export type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 export class RowSlots {
   /** The item each slot holds, by slot; -1 for a slot that holds none. */
   readonly #held: number[] = [];
-  /** The item each slot was last given, by slot: a free slot's row may still show it (see ListRows). */
-  readonly #last: number[] = [];
   readonly #free: number[] = [];
   readonly #slotOf = (index: number): number => this.#held.indexOf(index);
 
-  assign(indexes: readonly number[], keep: number | undefined): (index: number) => number {
+  /**
+   * Gives each of `indexes` a slot. `shown` tells which item a slot's row still shows (-1 for none), so that an
+   * item coming back takes the free slot whose row shows it: the item is not drawn twice, nor drawn again.
+   */
+  assign(
+    indexes: readonly number[],
+    keep: number | undefined,
+    shown: (slot: number) => number = noneShown,
+  ): (index: number) => number {
     const held = this.#held;
     const free = this.#free;
     free.length = 0;
@@ -42,25 +48,20 @@ export class RowSlots {
       held[slot] = -1;
       if (i !== keep || i === -1) free.push(slot);
     }
-    const last = this.#last;
     for (let k = 0; k < indexes.length; k++) {
       const i = indexes[k] as number;
       if (held.includes(i)) continue;
-      // The free slot whose row still shows this item, if any: the item is not drawn twice, nor drawn again.
-      const again = free.indexOf(last.indexOf(i));
-      let slot: number | undefined;
-      if (again === -1) slot = free.pop();
+      let again = free.length - 1;
+      while (again >= 0 && shown(free[again] as number) !== i) again--;
+      // None shows it: the last free slot, if there is one.
+      if (again < 0) again = free.length - 1;
+      const slot = free[again];
+      if (slot === undefined) held.push(i);
       else {
-        slot = free[again] as number;
+        // Out of the free slots, the last one moved into its place.
         free[again] = free[free.length - 1] as number;
         free.pop();
-      }
-      if (slot === undefined) {
-        held.push(i);
-        last.push(i);
-      } else {
         held[slot] = i;
-        last[slot] = i;
       }
     }
     return this.#slotOf;
@@ -71,6 +72,8 @@ export class RowSlots {
     return (this.#held[slot] ?? -1) !== -1;
   }
 }
+
+const noneShown = (): number => -1;
 
 /** The index of the item whose row of `list` holds `node`; undefined when no row of the list does. */
 export function rowIndexOf(list: Element, node: Element | null): number | undefined {
@@ -112,6 +115,8 @@ export class ListRows {
   readonly #wanted: Row[] = [];
   readonly #toMeasure: Row[] = [];
   readonly #rowOf = new WeakMap<Element, Row>();
+  /** The item the row of `slot` shows; -1 for none. */
+  readonly #shownBy = (slot: number): number => this.#rows[slot]?.index ?? -1;
   /**
    * One observer watches each row element for the element's life, so that a row handed to another item is not
    * unobserved and observed again; it reports sizes straight to the virtualizer.
@@ -224,7 +229,7 @@ export class ListRows {
     for (let k = from; k < to; k++) indexes.push((items[k] as VirtualItem).index);
     const focused = this.#focused?.index;
     const slots = this.#slots;
-    const slotOf = slots.assign(indexes, focused);
+    const slotOf = slots.assign(indexes, focused, this.#shownBy);
 
     const rows = this.#rows;
     // While the list scrolls, a row whose item left stays as it is, out of sight behind the scroll, until an item
