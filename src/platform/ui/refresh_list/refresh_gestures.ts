@@ -13,9 +13,12 @@ export const PULL_TRIGGER = 80;
 /** The list counts as at its end when its end is closer than this. */
 const LOAD_REACH = 15;
 export const INITIAL_SCROLL_MS = 500;
-/** Quiet time after the last scroll event that counts as "at rest" where the browser has no `scrollend`. */
+/**
+ * Quiet time after the last scroll event that counts as "at rest", on every engine: Chromium fires `scrollend`
+ * after each step of a scroll that a script or the keyboard drives, one event and one timer per frame.
+ */
 export const SCROLL_IDLE_MS = 150;
-/** Wait after a release or `scrollend` before the position counts as at rest. */
+/** Wait after a release before the position counts as at rest, unless a fling's scroll events follow. */
 const REST_MS = 50;
 const OPEN_MS = 150;
 const CLOSE_MS = 250;
@@ -101,7 +104,6 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
     clearTimeout(t);
     timers.delete(t);
   };
-  const hasScrollEnd = "onscrollend" in window;
   let drag: Drag | null = null;
   let autoScrolling = false;
   let suppressClick = false;
@@ -248,11 +250,8 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
       if (enablePullUp && drag.moved && !drag.pulled) controller.setLoadReady(distanceToEnd() < LOAD_REACH);
       return;
     }
-    // A fling after the release keeps moving; wait for it to stop.
-    if (!hasScrollEnd || restTimer.pending) restTimer.after(SCROLL_IDLE_MS);
-  };
-  const onScrollEnd = () => {
-    if (!drag) restTimer.after(REST_MS);
+    // A fling after the release, a wheel or a script keeps moving; wait for it to stop.
+    restTimer.after(SCROLL_IDLE_MS);
   };
 
   let cancelInitial = () => {};
@@ -288,7 +287,6 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
   el.addEventListener("pointercancel", onPointerUp);
   el.addEventListener("click", onClickCapture, true);
   el.addEventListener("scroll", onScroll, passive);
-  el.addEventListener("scrollend", onScrollEnd, passive);
   return () => {
     cancelInitial();
     restTimer.cancel();
@@ -304,7 +302,6 @@ export function attachRefreshGestures(el: HTMLElement, o: GestureOptions): () =>
     el.removeEventListener("pointercancel", onPointerUp);
     el.removeEventListener("click", onClickCapture, true);
     el.removeEventListener("scroll", onScroll);
-    el.removeEventListener("scrollend", onScrollEnd);
     if (drag?.pullFrom != null) pull.move(0);
   };
 }

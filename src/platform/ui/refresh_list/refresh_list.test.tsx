@@ -115,8 +115,7 @@ function scrollTo(top: number) {
 }
 
 function comeToRest() {
-  fireEvent(scroller(), new Event("scrollend"));
-  advance(100);
+  advance(SCROLL_IDLE_MS);
 }
 
 const footer = () => within(document.querySelector<HTMLElement>("[data-footer-state]") as HTMLElement);
@@ -282,21 +281,17 @@ describe("footer", () => {
     expect(onLoading).toHaveBeenCalledTimes(1);
   });
 
-  test("where the browser has no scrollend, a pause in scroll events counts as rest", () => {
-    const saved = Object.getOwnPropertyDescriptor(window, "onscrollend");
-    Reflect.deleteProperty(window, "onscrollend");
-    try {
-      const { onLoading } = setup({ count: 100 });
-      scrollTo(100 * ROW + 60 - viewport - 100);
-      advance(SCROLL_IDLE_MS - 10);
-      scrollTo(100 * ROW + 60 - viewport);
-      advance(SCROLL_IDLE_MS - 10);
-      expect(onLoading).not.toHaveBeenCalled();
-      advance(10);
-      expect(onLoading).toHaveBeenCalledTimes(1);
-    } finally {
-      if (saved) Object.defineProperty(window, "onscrollend", saved);
-    }
+  test("a pause in scroll events counts as rest, and scrollend alone does not", () => {
+    const { onLoading } = setup({ count: 100 });
+    scrollTo(100 * ROW + 60 - viewport - 100);
+    advance(SCROLL_IDLE_MS - 10);
+    scrollTo(100 * ROW + 60 - viewport);
+    // Chromium fires one after every step of a scripted scroll, so it says nothing about rest.
+    fireEvent(scroller(), new Event("scrollend"));
+    advance(SCROLL_IDLE_MS - 10);
+    expect(onLoading).not.toHaveBeenCalled();
+    advance(10);
+    expect(onLoading).toHaveBeenCalledTimes(1);
   });
 
   test("dragging up at the end shows ready, and letting go loads", () => {
