@@ -17,11 +17,6 @@ export class DeadlineTimer {
     this.#run = run;
   }
 
-  /** Whether `run` is still to come. */
-  get pending(): boolean {
-    return this.#timer !== undefined;
-  }
-
   /** Runs `run` once `ms` have passed from now, in place of any time set before. */
   after(ms: number): void {
     this.#due = Date.now() + ms;
