@@ -14,8 +14,8 @@ export const PULL_TRIGGER = 80;
 const LOAD_REACH = 15;
 export const INITIAL_SCROLL_MS = 500;
 /**
- * Quiet time after the last scroll event that counts as "at rest", on every engine: Chromium fires `scrollend`
- * after each step of a scroll that a script or the keyboard drives, one event and one timer per frame.
+ * Quiet time after the last scroll event that counts as "at rest", on every engine and for the list's rows too:
+ * Chromium fires `scrollend` after steps of a scripted scroll, so a wait after it kept firing through the scroll.
  */
 export const SCROLL_IDLE_MS = 150;
 /** Wait after a release before the position counts as at rest, unless a fling's scroll events follow. */

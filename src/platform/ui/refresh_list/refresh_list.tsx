@@ -7,7 +7,7 @@ import { DeadlineTimer } from "../../core/deadline_timer";
 import { useNotifications } from "../provider";
 import { ListRows, type ListVirtualizer, type RowView, rowIndexOf } from "./list_rows";
 import { RefreshController } from "./refresh_controller";
-import { attachRefreshGestures, Pull } from "./refresh_gestures";
+import { attachRefreshGestures, Pull, SCROLL_IDLE_MS } from "./refresh_gestures";
 import { FooterContent, HEADER_HEIGHT, HeaderContent } from "./refresh_indicators";
 import "./refresh_list.css";
 
@@ -114,6 +114,8 @@ export function RefreshList(props: RefreshListProps) {
     initialRect: props.initialRect ?? PHONE_LIST,
     observeElementRect: observeRectAfterLayout,
     observeElementOffset: observeOffsetToRest,
+    // The rows and the gestures come to rest after the same pause.
+    isScrollingResetDelay: SCROLL_IDLE_MS,
     scrollToFn: elementScroll,
     // `sync` while the list scrolls: the rows are written there and then, inside the scroll event and before the
     // frame's layout, with no render of the list. Anything else (rows the observer found a new size for, after
