@@ -1,6 +1,8 @@
 // How busy the rest of the machine kept its cores while a benchmark was timed: everything the kernel counts as
-// busy, less this process and its children (the browser, the dev stack). Other processes' load slows the
-// throttled renderer and its yardstick alike, so a run disturbed by them can be told apart from a slow module.
+// busy, less this process and its children (the browser, the dev stack). That includes the time a hypervisor
+// gave to other guests (the kernel's "steal"): a virtual machine's throttled renderer waits for it just as for
+// another process. Such load slows the renderer and its yardstick alike, so a run disturbed by it can be told apart
+// from a slow module.
 import { readdirSync, readFileSync } from "node:fs";
 import { cpus } from "node:os";
 
@@ -76,7 +78,10 @@ function sample(): { at: number; busy: number; ours: number } | undefined {
   }
 }
 
-/** Cores kept busy by other processes, on average, between the call and the returned function's; NaN off Linux. */
+/**
+ * Cores kept busy by other processes and by the hypervisor's other guests, on average, between the call and the
+ * returned function's; NaN off Linux.
+ */
 export function watchOthers(): () => number {
   const start = sample();
   return () => {

@@ -80,7 +80,7 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
     for (const [k, r] of [both.module, both.baseline].entries()) {
       if (r === undefined) continue;
       console.log(`${label(k)}${againstBareText(r)}`);
-      console.log(`"青柚" drawn: ${samples(r.firstScreen)}; ${scriptCostText(r)}`);
+      console.log(`"青柚" drawn: ${samples(r.firstScreen)}; ${scriptCostText(r)}; ${othersKept(r.othersBusy)}`);
       console.log(`median module: ${milestones(r.timeline.module)}; bare: ${milestones(r.timeline.bare)}`);
     }
     if (trace) console.log((await traceColdStart(p.browser, await coldStartOptions(p))).join("\n"));
@@ -95,7 +95,7 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
     });
     for (const [k, r] of [both.module, both.baseline].entries()) {
       if (r === undefined) continue;
-      console.log(`${label(k)}${againstBareText(r)}`);
+      console.log(`${label(k)}${againstBareText(r)}; ${othersKept(r.othersBusy)}`);
       console.log("timelines:", JSON.stringify(r.timeline));
     }
     if (trace) console.log((await traceResume(p, { runs, cpuRate, latencyMs })).join("\n"));
@@ -109,7 +109,7 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
     } else if (name === "scrolling") {
       for (const s of await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad })) {
         console.log(
-          `${label(k)}${s.list}: ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}, ${((s.onTimeShare - s.bare.onTimeShare) * 100).toFixed(1)} points), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}, longest gap ${ms(s.longestGap)} (plain list ${ms(s.bare.longestGap)}); other processes kept ${cores(s.othersBusy)} busy (plain list ${cores(s.bare.othersBusy)}); turns ${turns(s)}`,
+          `${label(k)}${s.list}: ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}, ${((s.onTimeShare - s.bare.onTimeShare) * 100).toFixed(1)} points), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}, longest gap ${ms(s.longestGap)} (plain list ${ms(s.bare.longestGap)}); ${othersKept(s.othersBusy)} (plain list ${cores(s.bare.othersBusy)}); turns ${turns(s)}`,
         );
       }
     } else if (name === "interaction") {
@@ -122,9 +122,7 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
         : undefined;
       const r = await benchInteraction(p, { runs, cpuRate, traced });
       console.log(`${label(k)}open ${ms(r.openTopicMedian)}, post ${ms(r.postReplyMedian)}`);
-      console.log(
-        `samples: open ${samples(r.openTopic)}; post ${samples(r.postReply)}; other processes kept ${cores(r.othersBusy)} busy`,
-      );
+      console.log(`samples: open ${samples(r.openTopic)}; post ${samples(r.postReply)}; ${othersKept(r.othersBusy)}`);
       if (lines.length > 0) console.log(lines.join("\n"));
     } else {
       const r = await benchMemory(p, { loads: 50, pages: 20 });
@@ -144,6 +142,8 @@ const againstBareText = (r: AgainstBare) =>
   `module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×\nmodule samples: ${samples(r.module)}; bare: ${samples(r.bare)}`;
 const cores = (busy: number) =>
   Number.isNaN(busy) ? "an unknown share of the cores" : `${busy.toFixed(1)} of ${coreCount()} cores`;
+/** The hypervisor's other guests count too: the kernel's stolen time is part of what machine_load.ts reads. */
+const othersKept = (busy: number) => `other processes and guests kept ${cores(busy)} busy`;
 const span = (s: [number, number] | undefined) => (s ? `${Math.round(s[0])}–${Math.round(s[1])} ms` : "none");
 const milestones = (t: Timeline) =>
   `scripts fetched ${span(t.scripts)}, topics requested and answered ${span(t.topics)}, row in the document ${ms(t.rowInDocument)}, drawn ${ms(t.rowDrawn)}`;
@@ -423,10 +423,10 @@ const frameList = (frames: number[]) =>
   frames.length === 0 ? "none" : `${frames.length}, median ${ms(median(frames))}, longest ${ms(Math.max(...frames))}`;
 
 const details = [
-  `- Cold start samples (ms), module: ${samples(coldStart.module)}; bare page: ${samples(coldStart.bare)}; the module's "青柚" drawn: ${samples(coldStart.firstScreen)}.`,
+  `- Cold start samples (ms), module: ${samples(coldStart.module)}; bare page: ${samples(coldStart.bare)}; the module's "青柚" drawn: ${samples(coldStart.firstScreen)}; ${othersKept(coldStart.othersBusy)} meanwhile.`,
   `- Cold start, median run of the module: ${milestones(coldStart.timeline.module)}; ${scriptCostText(coldStart)}.`,
   `- Cold start, median run of the bare page: ${milestones(coldStart.timeline.bare)}.`,
-  `- Resume samples (ms), module: ${samples(resume.module)}; bare page: ${samples(resume.bare)}.`,
+  `- Resume samples (ms), module: ${samples(resume.module)}; bare page: ${samples(resume.bare)}; ${othersKept(resume.othersBusy)} meanwhile.`,
   `- Resume, median run of the module: ${milestones(resume.timeline.module)}.`,
   `- Resume, median run of the bare page: ${milestones(resume.timeline.bare)}.`,
   `- Bridge calls of one resume, module: ${resume.calls.module.join(", ")}; bare page: ${resume.calls.bare.join(", ")}.`,
@@ -434,9 +434,9 @@ const details = [
   `- Lazy chunks fetched by the first screen, before any section: ${chunks.loaded.join(", ") || "none"}.`,
   ...scrolling.map(
     (s) =>
-      `- Scrolling ${s.list}: ${s.items} items loaded in ${s.loadSeconds.toFixed(1)} s before the timed scrolls; rows in the DOM at top / bottom ${s.top.rowsInDom} / ${s.bottom.rowsInDom}; reached the end: ${s.reachedBottom ? "yes" : "no"}; ${s.frames} frames, long frames: ${frameList(s.longFrames)}. Plain list of ${s.bare.rows} rows of ${s.bare.rowHeight} px: ${s.bare.frames} frames, ${pct(s.bare.onTimeShare)} on time, long frames: ${frameList(s.bare.longFrames)}. On time in each of the ${s.rounds.length} turns, module / plain list: ${turns(s)}. Other processes kept ${cores(s.othersBusy)} busy during the module's scrolls, ${cores(s.bare.othersBusy)} during the plain list's.`,
+      `- Scrolling ${s.list}: ${s.items} items loaded in ${s.loadSeconds.toFixed(1)} s before the timed scrolls; rows in the DOM at top / bottom ${s.top.rowsInDom} / ${s.bottom.rowsInDom}; reached the end: ${s.reachedBottom ? "yes" : "no"}; ${s.frames} frames, long frames: ${frameList(s.longFrames)}. Plain list of ${s.bare.rows} rows of ${s.bare.rowHeight} px: ${s.bare.frames} frames, ${pct(s.bare.onTimeShare)} on time, long frames: ${frameList(s.bare.longFrames)}. On time in each of the ${s.rounds.length} turns, module / plain list: ${turns(s)}. Other processes and guests kept ${cores(s.othersBusy)} busy during the module's scrolls, ${cores(s.bare.othersBusy)} during the plain list's.`,
   ),
-  `- Interaction samples (ms), open: ${samples(interaction.openTopic)}; post: ${samples(interaction.postReply)}; other processes kept ${cores(interaction.othersBusy)} busy meanwhile.`,
+  `- Interaction samples (ms), open: ${samples(interaction.openTopic)}; post: ${samples(interaction.postReply)}; ${othersKept(interaction.othersBusy)} meanwhile.`,
   `- Memory, after a warm-up (5 load-mores, one topic page): ${memory.loads} load-mores brought the feed from ${memory.topicsBefore} to ${memory.topics} topics; the added topics' JSON is ${kb(memory.dataJsonBytes)}, parsed they keep ${mb(memory.dataRetained)}. V8's used heap: ${mb(memory.before.used)} → ${mb(memory.afterLoads.used)} → ${mb(memory.afterPages.used)} (compiled code included).`,
   "- What grew most with the load-mores (heap snapshot, by constructor or kind):",
   "",

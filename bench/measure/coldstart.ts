@@ -1,6 +1,7 @@
 // Cold start: from the host's open (the frame's navigation starting) to the first topic row drawn, the module
 // against the bare page, each in a fresh browser context (empty cache, no compiled code kept), alternating.
 import type { Browser, BrowserContext } from "@playwright/test";
+import { watchOthers } from "../machine_load";
 import { delayServices, moduleFrameShown, type Phone, phoneContext, showHost, throttleCpu } from "../phone";
 import { installPaintProbe, namedProbeResult, type PaintProbe, type PaintProbeOptions } from "../probes";
 import { bareUrl, baselineUrl, hostUrl, moduleUrl } from "../stack";
@@ -24,6 +25,8 @@ export interface ColdStartResult extends AgainstBare {
   timeline: { module: Timeline; bare: Timeline };
   /** From a trace of one more cold start of the module: its scripts' parse, compile and evaluation. */
   script: ScriptCost;
+  /** Cores that other processes and guests of the machine kept busy during the measured starts, on average. */
+  othersBusy: number;
 }
 
 interface ScriptCost {
@@ -146,12 +149,14 @@ export async function benchColdStart(
   // start.
   for (const page of pages) await coldOnce(browser, page, options);
   const runs = new Map<ColdPage, Cold[]>(pages.map((page) => [page, []]));
+  const others = watchOthers();
   for (let i = 0; i < options.runs; i++) {
     for (const page of pages) runs.get(page)?.push(await coldOnce(browser, page, options));
   }
+  const othersBusy = others();
   const bareRuns = runs.get("bare") ?? [];
   const against = async (page: ColdPage) =>
-    summary(runs.get(page) ?? [], bareRuns, scriptCost(await traceOnce(browser, page, options)));
+    summary(runs.get(page) ?? [], bareRuns, scriptCost(await traceOnce(browser, page, options)), othersBusy);
   return { module: await against("module"), baseline: options.baseline ? await against("baseline") : undefined };
 }
 
@@ -171,7 +176,7 @@ async function traceOnce(browser: Browser, page: ColdPage, options: ColdStartOpt
   return events;
 }
 
-function summary(moduleRuns: Cold[], bareRuns: Cold[], script: ScriptCost): ColdStartResult {
+function summary(moduleRuns: Cold[], bareRuns: Cold[], script: ScriptCost, othersBusy: number): ColdStartResult {
   const drawn = (runs: Cold[]) => runs.map((r) => r.row.paintedAt);
   const firstScreen = moduleRuns.flatMap((r) => (r.firstScreen ? [r.firstScreen.paintedAt] : []));
   const timelineOf = (runs: Cold[]) => medianRun(runs, (r) => r.row.paintedAt).timeline;
@@ -181,5 +186,6 @@ function summary(moduleRuns: Cold[], bareRuns: Cold[], script: ScriptCost): Cold
     firstScreenMedian: median(firstScreen),
     timeline: { module: timelineOf(moduleRuns), bare: timelineOf(bareRuns) },
     script,
+    othersBusy,
   };
 }

@@ -10,7 +10,7 @@ interface InteractionResult {
   postReply: number[];
   openTopicMedian: number;
   postReplyMedian: number;
-  /** Cores that other processes of the machine kept busy during the measures, on average. */
+  /** Cores that other processes and guests of the machine kept busy during the measures, on average. */
   othersBusy: number;
 }
 

@@ -1,6 +1,7 @@
 // Resume to first topic: the module against the bare page, alternating, in the same browser and frame.
 
 import { host, moduleCalls, services } from "../../e2e/host_driver";
+import { watchOthers } from "../machine_load";
 import { delayServices, loadFrame, type Phone, throttleCpu, until } from "../phone";
 import { installPaintProbe, type PaintProbe, type PaintProbeOptions, paintProbeResult } from "../probes";
 import { bareUrl, moduleUrl } from "../stack";
@@ -16,6 +17,8 @@ export interface ResumeResult extends AgainstBare {
   scriptsBeforeSection: string[];
   /** Milestones of the median run of each page. */
   timeline: { module: Timeline; bare: Timeline };
+  /** Cores that other processes and guests of the machine kept busy during the measured runs, on average. */
+  othersBusy: number;
 }
 
 export interface ResumeOptions {
@@ -145,9 +148,11 @@ export async function benchResume(
   const warm: Array<Run & { scripts: string[] }> = [];
   for (const url of urls) warm.push(await resumeOnce(phone, url, options));
   const runs: Run[][] = urls.map(() => []);
+  const others = watchOthers();
   for (let i = 0; i < options.runs; i++) {
     for (const [k, url] of urls.entries()) runs[k]?.push(await resumeOnce(phone, url, options));
   }
+  const othersBusy = others();
   await delayServices(phone, 0);
   await phone.cdp.send("Network.disable");
   const idpAfter = await services.idpStats();
@@ -155,7 +160,10 @@ export async function benchResume(
     s.authorization + s.par + s.token.authorization_code + s.token.refresh_token;
   const idpExchanges = exchanges(idpAfter) - exchanges(idpBefore);
   const bareAt = urls.length - 1;
-  const against = (k: number) => summary(warm[k], runs[k], warm[bareAt], runs[bareAt], idpExchanges);
+  const against = (k: number) => ({
+    ...summary(warm[k], runs[k], warm[bareAt], runs[bareAt], idpExchanges),
+    othersBusy,
+  });
   return { module: against(0), baseline: options.baselineUrl === undefined ? undefined : against(1) };
 }
 
@@ -165,7 +173,7 @@ function summary(
   warmBare: Run | undefined,
   bareRuns: Run[] = [],
   idpExchanges: number,
-): ResumeResult {
+): Omit<ResumeResult, "othersBusy"> {
   if (warmModule === undefined || warmBare === undefined) throw new Error("The resume was not measured");
   return {
     ...againstBare(

@@ -26,7 +26,7 @@ interface TimedScroll {
   reachedBottom: boolean;
   /** Elements of the frame's document at most, during the scroll. */
   elementsMax: number;
-  /** Cores that other processes of the machine kept busy meanwhile, on average. */
+  /** Cores that other processes and guests of the machine kept busy meanwhile, on average. */
   othersBusy: number;
   /** Each timed scroll's share of frames on time, in the order they ran. */
   rounds: number[];
