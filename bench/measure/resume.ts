@@ -160,10 +160,7 @@ export async function benchResume(
     s.authorization + s.par + s.token.authorization_code + s.token.refresh_token;
   const idpExchanges = exchanges(idpAfter) - exchanges(idpBefore);
   const bareAt = urls.length - 1;
-  const against = (k: number) => ({
-    ...summary(warm[k], runs[k], warm[bareAt], runs[bareAt], idpExchanges),
-    othersBusy,
-  });
+  const against = (k: number) => summary(warm[k], runs[k], warm[bareAt], runs[bareAt], idpExchanges, othersBusy);
   return { module: against(0), baseline: options.baselineUrl === undefined ? undefined : against(1) };
 }
 
@@ -173,7 +170,8 @@ function summary(
   warmBare: Run | undefined,
   bareRuns: Run[] = [],
   idpExchanges: number,
-): Omit<ResumeResult, "othersBusy"> {
+  othersBusy: number,
+): ResumeResult {
   if (warmModule === undefined || warmBare === undefined) throw new Error("The resume was not measured");
   return {
     ...againstBare(
@@ -185,5 +183,6 @@ function summary(
     idpExchanges,
     scriptsBeforeSection: warmModule.scripts,
     timeline: { module: medianRun(moduleRuns, (r) => r.ms).timeline, bare: medianRun(bareRuns, (r) => r.ms).timeline },
+    othersBusy,
   };
 }
