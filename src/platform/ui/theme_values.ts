@@ -8,7 +8,11 @@ export const themeValues = {
   textPrimary: "rgba(0, 0, 0, 0.87)",
   textSecondary: "rgba(0, 0, 0, 0.6)",
   background: "#fff",
-  fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif',
+  /**
+   * Roboto where the phone has it, else its own sans-serif. Every font named before the Chinese one is tried on each
+   * Chinese run and fails, and Helvetica and Arial (in Material's own list) are found on iPhones and desktops.
+   */
+  fontFamily: '"Roboto", sans-serif',
   /** MUI's elevations 2, 4, 6, 8 and 12. */
   shadow2: "0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)",
   shadow4: "0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)",
