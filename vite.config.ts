@@ -83,14 +83,12 @@ function firstScreen(): Plugin {
         // the root's behind them. The page's one stylesheet, linked by the build, draws the first screen.
         const entryImports = chunks(["/index.html"]);
         const preload = [...new Set([...entryImports, ...root])];
-        // The entry runs as soon as it has come and before the first paint, and the root's code is fetched behind
-        // it, so the resume's first host call waits neither for the first screen's paint nor for React's compile.
+        // The entry runs as soon as it has come, and the root's code is fetched behind it. The first screen is painted
+        // while the scripts are on their way: held for the entry, that paint fell between the first host call and
+        // its answer.
         const entry = '<script type="module" crossorigin src=';
         if (bundle !== undefined && !html.includes(entry)) throw new Error("The built page has no entry script tag");
-        const page =
-          bundle === undefined
-            ? html
-            : html.replace(entry, '<script type="module" async blocking="render" crossorigin src=');
+        const page = bundle === undefined ? html : html.replace(entry, '<script type="module" async crossorigin src=');
         return {
           html: page.replace('<div id="root"></div>', `<div id="root">${firstScreenMarkup}</div>`),
           tags: [
