@@ -83,9 +83,8 @@ function firstScreen(): Plugin {
         // the root's behind them. The page's one stylesheet, linked by the build, draws the first screen.
         const entryImports = chunks(["/index.html"]);
         const preload = [...new Set([...entryImports, ...root])];
-        // The entry runs as soon as it has come, and the root's code is fetched behind it. The first screen is painted
-        // while the scripts are on their way: held for the entry, that paint fell between the first host call and
-        // its answer.
+        // The entry runs as soon as it has come, and the root's code is fetched behind it. The first screen's paint is
+        // not held for the entry (no blocking="render"): held, it falls between the first host call and its answer.
         const entry = '<script type="module" crossorigin src=';
         if (bundle !== undefined && !html.includes(entry)) throw new Error("The built page has no entry script tag");
         const page = bundle === undefined ? html : html.replace(entry, '<script type="module" async crossorigin src=');
