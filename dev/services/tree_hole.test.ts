@@ -333,6 +333,36 @@ describe("topics", () => {
     expect((await s.get("alice", "/api/topics?skip=1000")).json()).toEqual([]);
   });
 
+  test("a seeded topic timed ahead stays above a post made after it, and the service's clock stays its own", async () => {
+    const s = await service(true);
+    const seeded = await s.app.inject({
+      method: "POST",
+      url: "/__control/seed",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ topics: [{ title: "快钟节点写的", user: "bob", minutesAhead: 60 }] }),
+    });
+    expect(seeded.statusCode).toBe(200);
+    const after = await topic(s, "alice", "之后发的");
+    const [first, second] = (await s.get("alice", "/api/topics")).json();
+    expect([first.title, second.id]).toEqual(["快钟节点写的", after.id]);
+    const ahead = Date.parse(first.updatedAt) - Date.parse(second.createdAt);
+    expect(ahead).toBeGreaterThan(59 * 60_000);
+  });
+
+  test.each([{ minutesAhead: "60" }, { minutesAhead: 1.5 }, { minutesAhead: 1e9 }])(
+    "a seed timed ahead by %j is refused",
+    async (bad) => {
+      const s = await service(true);
+      const res = await s.app.inject({
+        method: "POST",
+        url: "/__control/seed",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ topics: [{ title: "t", ...bad }] }),
+      });
+      expect(res.statusCode).toBe(400);
+    },
+  );
+
   test.each(["skip=-1", "skip=1.5", "take=abc", "take=1e3", "skip=0x10", "skip=1&skip=2", "take="])(
     "bad paging %s is refused with 400",
     async (query) => {

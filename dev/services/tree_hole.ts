@@ -176,15 +176,22 @@ function readReplyBody(body: unknown): string {
 
 function parseSampleTopics(value: unknown): SampleTopic[] {
   const bad = () =>
-    new ServiceError(400, "bad_seed", 'topics is a count or a list of { "title", "content"?, "user"? } objects.');
+    new ServiceError(
+      400,
+      "bad_seed",
+      'topics is a count or a list of { "title", "content"?, "user"?, "minutesAhead"? } objects.',
+    );
   if (!Array.isArray(value)) throw bad();
   return value.map((item): SampleTopic => {
     if (typeof item !== "object" || item === null) throw bad();
-    const { title, content = "", user = "alice" } = item as Record<string, unknown>;
+    const { title, content = "", user = "alice", minutesAhead = 0 } = item as Record<string, unknown>;
     if (typeof title !== "string" || title === "" || typeof content !== "string" || typeof user !== "string") {
       throw bad();
     }
-    return { author: user, title, content, hashTags: extractHashTags(title, content), daysAgo: 0 };
+    if (typeof minutesAhead !== "number" || !Number.isSafeInteger(minutesAhead) || Math.abs(minutesAhead) > 100_000) {
+      throw bad();
+    }
+    return { author: user, title, content, hashTags: extractHashTags(title, content), daysAgo: 0, minutesAhead };
   });
 }
 

@@ -14,6 +14,8 @@ export interface SampleTopic {
   hashTags?: string[];
   /** Age of the topic when the database is made. */
   daysAgo: number;
+  /** A topic added later is timed this far ahead of the service's clock, as a node with a fast clock writes it. */
+  minutesAhead?: number;
   replies?: SampleReply[];
 }
 

@@ -231,9 +231,11 @@ export class TreeHoleStore {
   }
 
   #insertSample(sample: SampleTopic): string {
+    // A topic timed ahead leaves the service's own clock where it was: the next post is timed before it.
+    const at = sample.minutesAhead ? Date.now() + sample.minutesAhead * minute : this.#now();
     const seq = this.#insertTopic(
       { author: sample.author, title: sample.title, content: sample.content, hashTags: sample.hashTags ?? [] },
-      this.#now(),
+      at,
     );
     for (const r of sample.replies ?? []) this.#insertReply(seq, r.author, r.content, this.#now());
     return (this.#sql("SELECT id FROM topics WHERE seq = ?").get(seq) as { id: string }).id;

@@ -5,12 +5,13 @@ import { AnswerFailure, errorText } from "../platform/core/failure";
 import { platform } from "../platform/core/services";
 import type { RefreshController } from "../platform/ui/refresh_list/refresh_controller";
 import { NickNames } from "../utils/nicknames";
-import { isFromBefore, isThePost, type PostedRecord, type SeenBefore } from "./post_once";
+import { BoundaryWalk, isThePost, type PostedRecord, type SeenBefore } from "./post_once";
 
 /** How long a first page fetched ahead waits for the refresh that takes it. */
 const earlyPageLifetimeMs = 5000;
-/** How many pages a retried post reads, newest first, looking for its first press's record. */
-const lookBackPages = 3;
+/** How many pages a retried post reads at most, newest first, looking for its first press's record: far more than
+ * any burst of posts between a failure and the next press. */
+const lookBackPages = 20;
 
 /** A post whose answer failed after the service got it: the next press of the same text looks for it first. */
 interface Unsettled {
@@ -36,7 +37,6 @@ export abstract class PagedListModel<T extends PostedRecord> extends ChangeNotif
   /** Moves on with each clearing; an answer to a request made before one is dropped. */
   #generation = 0;
   readonly #seenIds = new Set<string>();
-  #seenNewest: bigint | undefined;
   #unsettled: Unsettled | undefined;
 
   protected abstract fetchPage(skip: number): Promise<T[]>;
@@ -85,7 +85,6 @@ export abstract class PagedListModel<T extends PostedRecord> extends ChangeNotif
     this.nickNameCount = 0;
     this.userNickNames = new Map();
     this.#seenIds.clear();
-    this.#seenNewest = undefined;
     this.#unsettled = undefined;
     this.notifyListeners();
   }
@@ -149,8 +148,8 @@ export abstract class PagedListModel<T extends PostedRecord> extends ChangeNotif
 
   /**
    * Posts `text` with `send` and shows the created record first, so that it is stored once whatever fails: after
-   * an answer-side failure the next press of the same text first reads the newest pages and takes the reader's own
-   * record of that text made since the first press as the success. Every failure rejects with the text kept by
+   * an answer-side failure the next press of the same text first reads the newest pages down to where the list
+   * stood at the first press, and takes the reader's own record of that text with an id never shown as the success. Every failure rejects with the text kept by
    * the caller; a request-side one (no answer, or a refusal) leaves nothing stored.
    */
   protected async post(text: string, sameText: (record: T) => boolean, send: () => Promise<T>): Promise<void> {
@@ -165,7 +164,7 @@ export abstract class PagedListModel<T extends PostedRecord> extends ChangeNotif
         return;
       }
     }
-    const attempt = unsettled ?? { text, before: { ids: new Set(this.#seenIds), newest: this.#seenNewest } };
+    const attempt = unsettled ?? { text, before: this.#seenBefore() };
     let created: T;
     try {
       created = await send();
@@ -189,20 +188,27 @@ export abstract class PagedListModel<T extends PostedRecord> extends ChangeNotif
     if (this.#unsettled?.text === attempt.text) this.#unsettled = undefined;
   }
 
+  #seenBefore(): SeenBefore {
+    const held = this.items.flatMap((item) => (item.id === undefined ? [] : [item.id]));
+    return { ids: new Set(this.#seenIds), held };
+  }
+
+  /** Only a read that reached the boundary, or the end of the list, without the post says it was not stored. */
   async #findStored(attempt: Unsettled, sameText: (record: T) => boolean): Promise<T | undefined> {
+    const walk = new BoundaryWalk(attempt.before.held);
     for (let page = 0; page < lookBackPages; page++) {
       const received = await this.fetchPage(page * 10);
-      const found = received.find((record) => isThePost(record, sameText, attempt.before, attempt.storedId));
-      if (found !== undefined) return found;
-      if (received.length < 10 || received.some((record) => isFromBefore(record, attempt.before))) return undefined;
+      for (const record of received) {
+        if (isThePost(record, sameText, attempt.before, attempt.storedId)) return record;
+        if (walk.passes(record)) return undefined;
+      }
+      if (received.length < 10) return undefined;
     }
     return undefined;
   }
 
   #remember(item: T): T {
     if (item.id !== undefined) this.#seenIds.add(item.id);
-    const at = item.createdAt?.microsecondsSinceEpoch;
-    if (at !== undefined && (this.#seenNewest === undefined || at > this.#seenNewest)) this.#seenNewest = at;
     return item;
   }
 

@@ -146,11 +146,18 @@ for (const [kind, k] of Object.entries(kinds)) {
         ["created", "old", "mine-before"],
       ],
       [
-        "answer-side, an own record of the text older than the list shown before (lifted by a reply): sent",
+        "answer-side, an own record of the text below where the list stood: not taken, sent",
         answerSide(),
-        [[{ id: "lifted", text: "帖", mine: true, minute: 5 }, ...shownBefore], "created"],
+        [[...shownBefore, { id: "deep", text: "帖", mine: true, minute: 50 }], "created"],
         ["list 0", "send"],
         ["created", "old", "mine-before"],
+      ],
+      [
+        "answer-side, the post timed an hour before everything (a slow node wrote it): taken",
+        answerSide(),
+        [[{ id: "x", minute: 40 }, { id: "new", text: "帖", mine: true, minute: -60 }, ...shownBefore]],
+        ["list 0"],
+        ["new", "old", "mine-before"],
       ],
       [
         "answer-side, a full page of newer records first: the next page is read too",
@@ -158,6 +165,23 @@ for (const [kind, k] of Object.entries(kinds)) {
         [othersPage, [{ id: "new", text: "帖", mine: true, minute: 35 }, ...shownBefore]],
         ["list 0", "list 10"],
         ["new", "old", "mine-before"],
+      ],
+      [
+        "answer-side, a held record lifted to the top by a reply does not end the read",
+        answerSide(),
+        [
+          [{ id: "old", minute: 59 }, ...othersPage.slice(1)],
+          [{ id: "new", text: "帖", mine: true }, ...shownBefore],
+        ],
+        ["list 0", "list 10"],
+        ["new", "old", "mine-before"],
+      ],
+      [
+        "answer-side, the service's list ends before where the list stood: sent",
+        answerSide(),
+        [[{ id: "x" }], "created"],
+        ["list 0", "send"],
+        ["created", "old", "mine-before"],
       ],
       [
         "answer-side, the read fails: the retry fails and sends nothing",
@@ -192,6 +216,44 @@ for (const [kind, k] of Object.entries(kinds)) {
       else await retry;
       expect(fake.calls).toEqual(retryCalls);
       if (after !== "fails") expect(shown(model)).toEqual(after);
+    });
+
+    // The feed as the service holds it at the retry, read a page of 10 at a time.
+    const pagesOf = (feed: Rec[]) =>
+      Array.from({ length: Math.ceil(feed.length / 10) }, (_, i) => feed.slice(i * 10, i * 10 + 10).map(k.record));
+    const others = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `busy${i}`, minute: 59 }));
+
+    test.each([
+      [35, true, 4],
+      [150, true, 16],
+      [35, false, 4],
+      [205, false, 20],
+    ])("%i newer records by others, post stored %s: %i pages read", async (newer, stored, pages) => {
+      const model = k.make();
+      fake.answers.push(shownBefore.map(k.record), answerSide());
+      await model.refresh(recordingControl().control);
+      await expect(k.press(model, "帖")).rejects.toBeInstanceOf(AnswerFailure);
+      fake.calls.length = 0;
+      const post: Rec[] = stored ? [{ id: "new", text: "帖", mine: true }] : [];
+      const feed = [...others(newer), ...post, ...shownBefore, ...others(30).map((r) => ({ ...r, id: `o${r.id}` }))];
+      fake.answers.push(...pagesOf(feed).slice(0, pages));
+      if (!stored) fake.answers.push(k.record({ id: "created", text: "帖", mine: true }));
+      await k.press(model, "帖");
+      const reads = Array.from({ length: pages }, (_, i) => `list ${i * 10}`);
+      expect(fake.calls).toEqual(stored ? reads : [...reads, "send"]);
+      expect(shown(model)[0]).toBe(stored ? "new" : "created");
+    });
+
+    test("the same text pressed twice with no failure is posted twice, without a read", async () => {
+      const model = k.make();
+      fake.answers.push(shownBefore.map(k.record));
+      await model.refresh(recordingControl().control);
+      fake.calls.length = 0;
+      fake.answers.push(k.record({ id: "p1", text: "帖", mine: true }), k.record({ id: "p2", text: "帖", mine: true }));
+      await k.press(model, "帖");
+      await k.press(model, "帖");
+      expect(fake.calls).toEqual(["send", "send"]);
+      expect(shown(model)).toEqual(["p2", "p1", "old", "mine-before"]);
     });
 
     test("a record that a refresh showed after the failure is shown once when the retry takes it", async () => {

@@ -1,28 +1,29 @@
 // The rule that keeps a retried post from being stored twice. A write whose answer failed after the service got
 // it (an answer-side failure) may be stored already; the service offers no key to ask about it, so before sending
-// again the model looks for the reader's own record of the same text made since the first press.
-import type { DateTime } from "../platform/data/date_time";
+// again the model reads the newest records down to where the list stood at the first press and looks there for
+// the reader's own record of the same text. Clock times play no part: a service's nodes and the phone may each
+// be hours off, and a record's time says nothing about whether the list had shown it.
 
 /** What a post's record shares with both tree-hole records. */
 export interface PostedRecord {
   id?: string;
-  createdAt?: DateTime;
   isWrittenByCurrentUser?: boolean;
 }
 
 /** What the model had seen of the list when the first press of a post was made. */
 export interface SeenBefore {
+  /** Every id the list had shown since it became this user's. */
   ids: ReadonlySet<string>;
-  /** The latest `createdAt` among them, in epoch microseconds of the service's clock; absent when none had one. */
-  newest: bigint | undefined;
+  /** The ids the list held at the press, first shown first. */
+  held: readonly string[];
 }
 
+/** Held records in a row, in the order the list held them, that mark where the list stood at the press. */
+const boundaryRun = 3;
+
 /**
- * Whether `record` is the post sent by the first press. "Made since the first press" is judged by the service's
- * own data, never by the device clock, which may be minutes off the service's: the record is not one the list had
- * shown before the press, and it was created no earlier than the newest record shown then (an old post of the
- * same text that a later reply lifts to the top fails this; one without a time is judged by its id alone).
- * `storedId` is the id of a record that was created but could not be shown.
+ * Whether `record` is the post sent by the first press: the reader's own, of the same text, with an id the list
+ * had never shown. `storedId` is the id of a record that was created but could not be shown.
  */
 export function isThePost<T extends PostedRecord>(
   record: T,
@@ -32,14 +33,32 @@ export function isThePost<T extends PostedRecord>(
 ): boolean {
   if (storedId !== undefined && record.id === storedId) return true;
   if (record.isWrittenByCurrentUser !== true || !sameText(record)) return false;
-  if (record.id !== undefined && before.ids.has(record.id)) return false;
-  const at = record.createdAt?.microsecondsSinceEpoch;
-  return before.newest === undefined || at === undefined || at >= before.newest;
+  return record.id !== undefined && !before.ids.has(record.id);
 }
 
-/** Whether `record` is one the list could have shown before the press: a page that holds one reaches back far enough. */
-export function isFromBefore(record: PostedRecord, before: SeenBefore): boolean {
-  if (record.id !== undefined && before.ids.has(record.id)) return true;
-  const at = record.createdAt?.microsecondsSinceEpoch;
-  return before.newest !== undefined && at !== undefined && at < before.newest;
+/**
+ * Follows the newest records, top first, to the boundary: below it lies only what the list held at the press, or
+ * older. One held record alone is no boundary, since a reply lifts an old topic above every new one; a run of
+ * held records in their old order is, since nothing written after the press can sort between them.
+ */
+export class BoundaryWalk {
+  readonly #index: ReadonlyMap<string, number>;
+  readonly #needed: number;
+  #run = 0;
+  #previous: number | undefined;
+
+  constructor(held: readonly string[]) {
+    this.#index = new Map(held.map((id, i) => [id, i]));
+    this.#needed = Math.min(boundaryRun, this.#index.size);
+  }
+
+  /** Takes the next record down; true once the boundary is reached. A list that held nothing has none. */
+  passes(record: PostedRecord): boolean {
+    const at = record.id === undefined ? undefined : this.#index.get(record.id);
+    if (at === undefined) this.#run = 0;
+    else if (this.#previous !== undefined && at > this.#previous && this.#run > 0) this.#run++;
+    else this.#run = 1;
+    this.#previous = at;
+    return this.#needed > 0 && this.#run >= this.#needed;
+  }
 }
