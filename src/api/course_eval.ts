@@ -20,6 +20,9 @@ function options(): HttpOptions {
 }
 
 export class CourseEvalApi {
+  /** Comments a page holds: the feed counts its offsets in whole pages of this size. */
+  static readonly pageSize = 10;
+
   readonly #http: HttpClient;
 
   constructor(context: PageContext) {
@@ -37,7 +40,7 @@ export class CourseEvalApi {
       path: "/comments",
       query: [
         ["from", String(from)],
-        ["size", "10"],
+        ["size", String(CourseEvalApi.pageSize)],
         ["q", "*"],
       ],
     });

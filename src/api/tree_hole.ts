@@ -9,9 +9,10 @@ import { AnonymousReply, AnonymousTopic } from "./tree_hole_records";
 
 export { AnonymousReply, AnonymousTopic } from "./tree_hole_records";
 
-const pageSize = 10;
-
 export class TreeHoleApi {
+  /** Records a page holds: the lists count their offsets in whole pages of this size. */
+  static readonly pageSize = 10;
+
   readonly #options: HttpOptions;
   readonly #http: HttpClient;
 
@@ -77,7 +78,7 @@ async function created<T>(response: HttpResponse, read: (json: JsonValue) => T):
 function paging(skip: number): Array<[string, string]> {
   return [
     ["skip", String(skip)],
-    ["take", String(pageSize)],
+    ["take", String(TreeHoleApi.pageSize)],
   ];
 }
 

@@ -1,5 +1,6 @@
-// What the topic and the reply list share: paging by whole pages of 10, one loading flag for refresh and
+// What the topic and the reply list share: paging by whole pages of the service's size, one loading flag for refresh and
 // load-more, the reports to the list's refresh control, and the nickname table of anonymous authors.
+import { TreeHoleApi } from "../api/tree_hole";
 import { ChangeNotifier } from "../platform/core/change_notifier";
 import { AnswerFailure, errorText } from "../platform/core/failure";
 import { platform } from "../platform/core/services";
@@ -118,8 +119,8 @@ export abstract class PagedListModel<T extends PostedRecord> extends ChangeNotif
     this.loading = true;
     const generation = this.#generation;
     try {
-      // Counts pages, not records: a short page still moves the next offset on by a full 10.
-      const received = await this.fetchPage(this.page * 10);
+      // Counts pages, not records: a short page still moves the next offset on by a full page.
+      const received = await this.fetchPage(this.page * TreeHoleApi.pageSize);
       if (generation !== this.#generation) return;
       if (received.length === 0) {
         control.loadNoData();
@@ -197,12 +198,12 @@ export abstract class PagedListModel<T extends PostedRecord> extends ChangeNotif
   async #findStored(attempt: Unsettled, sameText: (record: T) => boolean): Promise<T | undefined> {
     const walk = new BoundaryWalk(attempt.before.held);
     for (let page = 0; page < lookBackPages; page++) {
-      const received = await this.fetchPage(page * 10);
+      const received = await this.fetchPage(page * TreeHoleApi.pageSize);
       for (const record of received) {
         if (isThePost(record, sameText, attempt.before, attempt.storedId)) return record;
         if (walk.passes(record)) return undefined;
       }
-      if (received.length < 10) return undefined;
+      if (received.length < TreeHoleApi.pageSize) return undefined;
     }
     return undefined;
   }

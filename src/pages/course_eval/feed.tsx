@@ -36,7 +36,7 @@ export function FeedPage() {
     busy.current = true;
     setLoading(true);
     try {
-      const text = await api.listExpandedComments(page.current * 10);
+      const text = await api.listExpandedComments(page.current * CourseEvalApi.pageSize);
       if (!alive.current) return;
       page.current++;
       setEntries((rows) => [...rows, text]);
