@@ -106,6 +106,14 @@ test("a failure dialog whose code does not come is told in plain elements; the n
   await plain.getByRole("button", { name: "好" }).click();
   await expect(plain).toHaveCount(0);
   await expect(add.getByLabel("正文")).toHaveValue("留着的正文");
+  // A tap on its text leaves it open; a tap outside it closes it, as it closes the dialog's own.
+  await add.getByRole("button", { name: "发表" }).click();
+  await plain.getByText("标题不可为空").tap();
+  await expect(plain).toBeVisible();
+  await frame.locator(".plain-dialog-backdrop").tap({ position: { x: 20, y: 40 } });
+  await expect(plain).toHaveCount(0);
+  await page.screenshot({ path: "test-results/code-loading-plain-dialog-tapped-out.png" });
+  await expect(add.getByLabel("正文")).toHaveValue("留着的正文");
   await cut.restore();
   await add.getByRole("button", { name: "发表" }).click();
   const dialog = frame.getByRole("dialog", { name: "发表失败" });

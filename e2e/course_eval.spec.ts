@@ -121,3 +121,22 @@ test("a 401 runs one sign-in and the next request carries the new token", async 
   await expect.poll(async () => (await rowTexts(page)).length).toBe(4);
   expect((await services.idpStats()).token.refresh_token).toBe(1);
 });
+
+test("the load-more button is as wide as the list, in both of its looks", async ({ page }) => {
+  await openCourseEval(page);
+  const edges = async (name: "加载更多" | "加载中...") => {
+    const [listBox, buttonBox] = await Promise.all([list(page).boundingBox(), button(page, name).boundingBox()]);
+    if (listBox === null || buttonBox === null) throw new Error("no list or no button");
+    return { list: [listBox.x, listBox.x + listBox.width], button: [buttonBox.x, buttonBox.x + buttonBox.width] };
+  };
+  const idle = await edges("加载更多");
+  expect(idle.button).toEqual(idle.list);
+  await page.screenshot({ path: "test-results/course-eval-load-more.png" });
+  await services.fault("courseEval", { path: "^/comments$", delayHeadersMs: 800, count: 1 });
+  await button(page, "加载更多").click();
+  await expect(button(page, "加载中...")).toHaveCSS("background-color", "rgb(76, 175, 80)");
+  const loading = await edges("加载中...");
+  expect(loading.button).toEqual(loading.list);
+  await page.screenshot({ path: "test-results/course-eval-loading.png" });
+  await expect(button(page, "加载更多")).toBeVisible();
+});

@@ -52,6 +52,8 @@ for (const [entry, service] of [
     await expect(frame.getByText("我发的")).toBeVisible();
 
     await services.clearRequests(service);
+    // Switched in the background, then the entry tapped: one resume, as bob.
+    await host.background(page);
     await host.setUser(page, "bob");
     await host.open(page, entry);
     await expect.poll(async () => (await host.record(page))?.username).toBe("bob");
@@ -90,6 +92,7 @@ test("the host switches to bob while alice's sign-in sheet is open: the module e
   expect((await rowLines(row(page, title))).meta).toMatch(/^我/);
 
   // The service stored bob as the author: alice sees his name on it.
+  await host.background(page);
   await host.setUser(page, "alice");
   await host.open(page, "实名树洞");
   await expect.poll(async () => (await host.record(page))?.username).toBe("alice");

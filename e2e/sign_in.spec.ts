@@ -81,9 +81,10 @@ test("an expired record is refreshed with exactly one refresh-token request and 
 
 test("the host switches to bob: alice's record goes and bob signs in afresh", async ({ page }) => {
   await openAs(page, "课程评价");
+  // Switched in the background, so that only the foreground tells the module.
+  await host.background(page);
   await host.setUser(page, "bob");
   await host.clearMessages(page);
-  await host.background(page);
   await host.foreground(page);
   await expect.poll(() => moduleCalls(page)).toContain("storage.set");
   expect(await moduleCalls(page)).toEqual([
@@ -187,8 +188,9 @@ test("a sign-in the host cancels after a 401 leaves the module on its page; only
 }) => {
   const frame = await openAs(page, "树洞");
   await expect(frame.locator("[data-header-state]")).toHaveAttribute("data-header-state", "idle");
-  // bob's login needs a full sign-in, which the host cancels.
-  await host.setUser(page, "bob");
+  // bob's login needs a full sign-in, which the host cancels. The host answers bob without telling the module, so
+  // that the 401's sign-in is the first to meet him.
+  await host.replyWith(page, "getUsername", { result: "bob" });
   await host.autoCancelSignIn(page, true);
   await host.clearMessages(page);
   await services.fault("treeHole", { method: "GET", path: "^/api/topics$", status: 401, count: 1 });

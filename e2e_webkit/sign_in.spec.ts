@@ -59,6 +59,20 @@ test("a cold start of the view with an expired stored record refreshes it, witho
   expect(fresh.accessToken).not.toBe(old.accessToken);
 });
 
+test("a user switch while the feed is visible, told as inactive then resumed, signs bob in afresh", async () => {
+  await webkit.open("树洞");
+  await webkit.until(feedShown);
+  await webkit.clearMessages();
+  await webkit.setUser("bob");
+  await webkit.event("inactive");
+  await webkit.event("resumed");
+  await expect.poll(async () => JSON.parse((await webkit.stored()) ?? "null")?.username).toBe("bob");
+  expect((await calls()).slice(0, 2)).toEqual(["getRoute", "getUsername"]);
+  expect(await services.idpStats()).toMatchObject({ authorization: 2, token: { refresh_token: 0 } });
+  await webkit.until(`return document.querySelector("[data-watermark]")?.textContent.includes("bob") === true;`);
+  await webkit.until(feedShown, "bob's feed shows");
+});
+
 for (const [name, setup] of [
   ["the provider refusing the host's cookie", () => webkit.setCookies("pelora_session=forged")],
   ["the host canceling the sign-in", () => webkit.autoCancelSignIn(true)],

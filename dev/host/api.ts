@@ -19,7 +19,10 @@ export type ScreenState = "home" | "module" | "sheet";
 export interface HostSimulatorApi {
   /** As a tap on the entry of the home screen; from the module it first goes home, as a user would. */
   open(entry: Entry): void;
-  /** The user signed in to the host; null for no user. */
+  /**
+   * The user signed in to the host; null for no user. A change while the module is on screen (not in the
+   * background) sends it "inactive" then "resumed", so that it signs the new user in.
+   */
   setUser(name: string | null): void;
   /** What getCookies answers: a text, null for no cookies, undefined for the user's own session cookie. */
   setCookies(text: string | null | undefined): void;

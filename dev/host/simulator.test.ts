@@ -123,6 +123,75 @@ test.each<[string, (h: HostSimulatorApi) => void, string[], string]>([
     ["inactive", "paused"],
     "home",
   ],
+  [
+    "a user switch on screen takes the module out of the foreground and back",
+    (h) => {
+      h.open("树洞");
+      h.setUser("bob");
+    },
+    ["inactive", "resumed"],
+    "module",
+  ],
+  [
+    "a switch through the picker on screen does the same",
+    (h) => {
+      h.open("树洞");
+      const picker = document.getElementById("panel-user") as HTMLSelectElement;
+      picker.value = "bob";
+      picker.dispatchEvent(new Event("change"));
+    },
+    ["inactive", "resumed"],
+    "module",
+  ],
+  [
+    "a sign-out on screen lets the module find no user",
+    (h) => {
+      h.open("树洞");
+      h.setUser(null);
+    },
+    ["inactive", "resumed"],
+    "module",
+  ],
+  [
+    "the same user again is no switch",
+    (h) => {
+      h.open("树洞");
+      h.setUser("alice");
+    },
+    [],
+    "module",
+  ],
+  [
+    "a switch in the background waits for the foreground",
+    (h) => {
+      h.open("树洞");
+      h.background();
+      h.setUser("bob");
+      h.foreground();
+    },
+    ["inactive", "paused", "resumed"],
+    "module",
+  ],
+  [
+    "a switch at the home screen waits for the next open",
+    (h) => {
+      h.open("树洞");
+      (document.getElementById("btn-home") as HTMLButtonElement).click();
+      h.setUser("bob");
+      h.open("树洞");
+    },
+    ["inactive", "paused", "resumed"],
+    "module",
+  ],
+  [
+    "a switch before the first open sends nothing",
+    (h) => {
+      h.setUser("bob");
+      h.open("树洞");
+    },
+    [],
+    "module",
+  ],
 ])("lifecycle: %s", (_case, act, expected, state) => {
   act(host);
   expect(events()).toEqual(expected);

@@ -150,7 +150,14 @@ export class Simulator {
   setUser(name: string | null): void {
     if (name !== null && (typeof name !== "string" || name === "")) throw new Error("setUser: a user name or null");
     if (name !== null && !Object.hasOwn(this.#settings.users, name)) this.#settings.users[name] = name;
+    const changed = name !== this.#user;
     this.#user = name;
+    // A module on screen hears of the new user as a phone app tells it: out of the foreground and back, since a
+    // second "resumed" alone repeats the last state and is dropped. In the background the next foreground tells it.
+    if (changed && this.#moduleShown && !this.#backgrounded) {
+      this.#emit("inactive");
+      this.#emit("resumed");
+    }
     this.#render();
   }
 

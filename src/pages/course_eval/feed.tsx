@@ -69,7 +69,8 @@ export function FeedPage() {
           <ListItemText primary={entry} className="course-entry" />
         </ListItem>
       ))}
-      <ListItem>
+      {/* No side gutters: the button is as wide as the list. */}
+      <ListItem disableGutters>
         <Button
           fullWidth
           variant="contained"
