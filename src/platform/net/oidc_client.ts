@@ -50,8 +50,8 @@ export interface OidcClient {
 export type BrowserAgent = (url: string, redirectUri: string) => Promise<string>;
 
 export class OAuthClient implements OidcClient {
-  // Read once per module life; the explicit endpoints still serve when it cannot be read.
-  #discovered = new Map<string, Promise<oauth.AuthorizationServer | undefined>>();
+  // Read once per module life; a failed read is not kept, so the next sign-in reads again.
+  #discovered = new Map<string, Promise<oauth.AuthorizationServer>>();
 
   constructor(
     private readonly browser: BrowserAgent,
@@ -59,7 +59,11 @@ export class OAuthClient implements OidcClient {
   ) {}
 
   async authorizeAndExchangeCode(request: AuthorizationTokenRequest): Promise<TokenResponse | null> {
-    const as = await this.#server(request);
+    const found = await this.#discovery(request);
+    // Without the document it is unknown whether the provider takes pushed requests, and the parameters carry the
+    // user's cookies: they never go into a URL because one read failed.
+    if (found === undefined) throw new Failure("oidc", "the identity provider's discovery document could not be read");
+    const as = { ...found, ...explicitEndpoints(request) };
     const client: oauth.Client = { client_id: request.clientId };
     const auth = oauth.ClientSecretPost(request.clientSecret);
     const options = this.#options(request);
@@ -119,7 +123,9 @@ export class OAuthClient implements OidcClient {
       throw new TypeError(`Invalid argument(s): grant type ${request.grantType} is not supported here`);
     }
     const refreshToken = request.refreshToken;
-    const as = await this.#server(request);
+    // A refresh carries no cookies: without the document the explicit endpoints serve, under the provider's base.
+    const found = (await this.#discovery(request)) ?? { issuer: new URL(request.discoveryUrl).origin };
+    const as = { ...found, ...explicitEndpoints(request) };
     const client: oauth.Client = { client_id: request.clientId };
     const tokens = await guard(async () => {
       const response = await oauth.refreshTokenGrantRequest(
@@ -149,35 +155,38 @@ export class OAuthClient implements OidcClient {
     };
   }
 
-  async #server(request: CommonRequest): Promise<oauth.AuthorizationServer> {
-    const explicit = {
-      authorization_endpoint: request.serviceConfiguration.authorizationEndpoint,
-      token_endpoint: request.serviceConfiguration.tokenEndpoint,
-    };
-    let pending = this.#discovered.get(request.discoveryUrl);
+  /** The discovery document, or undefined when it cannot be read now. */
+  async #discovery(request: CommonRequest): Promise<oauth.AuthorizationServer | undefined> {
+    const key = request.discoveryUrl;
+    let pending = this.#discovered.get(key);
     if (pending === undefined) {
-      pending = this.#discover(request);
-      this.#discovered.set(request.discoveryUrl, pending);
+      const reading = this.#discover(request);
+      pending = reading;
+      this.#discovered.set(key, reading);
+      reading.catch(() => {
+        if (this.#discovered.get(key) === reading) this.#discovered.delete(key);
+      });
     }
-    const found = await pending;
-    if (found === undefined) {
-      // Without the document the issuer is the provider's base, which is where the document would have been.
-      this.#discovered.delete(request.discoveryUrl);
-      return { issuer: new URL(request.discoveryUrl).origin, ...explicit };
-    }
-    return { ...found, ...explicit };
-  }
-
-  async #discover(request: CommonRequest): Promise<oauth.AuthorizationServer | undefined> {
-    const documentUrl = new URL(request.discoveryUrl);
-    const issuer = new URL(documentUrl.href.replace(/\/\.well-known\/openid-configuration$/, ""));
     try {
-      const response = await platformFetch(documentUrl, { headers: { accept: "application/json" } });
-      return await oauth.processDiscoveryResponse(issuer, response);
+      return await pending;
     } catch {
       return undefined;
     }
   }
+
+  async #discover(request: CommonRequest): Promise<oauth.AuthorizationServer> {
+    const documentUrl = new URL(request.discoveryUrl);
+    const issuer = new URL(documentUrl.href.replace(/\/\.well-known\/openid-configuration$/, ""));
+    const response = await platformFetch(documentUrl, { headers: { accept: "application/json" } });
+    return oauth.processDiscoveryResponse(issuer, response);
+  }
+}
+
+function explicitEndpoints(request: CommonRequest) {
+  return {
+    authorization_endpoint: request.serviceConfiguration.authorizationEndpoint,
+    token_endpoint: request.serviceConfiguration.tokenEndpoint,
+  };
 }
 
 /** Runs one step of the flow and turns whatever stops it into the client's own failure. */
