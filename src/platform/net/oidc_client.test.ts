@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { Failure, HostFailure } from "../core/failure";
 import { replaceFetch } from "./fetch";
-import { type AuthorizationTokenRequest, OAuthClient } from "./oidc_client";
+import { type AuthorizationTokenRequest, isRedirectTo, OAuthClient } from "./oidc_client";
 
 const issuer = "http://idp.test";
 const redirect = "app.test:/redirect";
@@ -230,5 +230,41 @@ describe("discovery", () => {
     const tokens = await new OAuthClient(browser(p).agent).token({ ...request(), refreshToken: "old-rt" });
     expect(tokens?.accessToken).toBe("at");
     expect(p.tokenRequests[0]?.get("refresh_token")).toBe("old-rt");
+  });
+});
+
+describe("the redirect the sheet returns to", () => {
+  test.each([
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.1:5180/redirect?code=c&state=s", true],
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.1:5180/redirect#done", true],
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.1:5180/redirectX?code=c", false],
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.1:5180/redirect/x?code=c", false],
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.1:5181/redirect?code=c", false],
+    ["http://127.0.0.1:5180/redirect", "https://127.0.0.1:5180/redirect?code=c", false],
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.2:5180/redirect?code=c", false],
+    ["http://127.0.0.1:5180/redirect", "http://evil@127.0.0.1:5180/redirect?code=c", false],
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.1:5180@evil.test/redirect?code=c", false],
+    ["com.example.app:/redirect", "com.example.app:/redirect?code=c", true],
+    ["com.example.app:/redirect", "com.example.app:/redirectX?code=c", false],
+    ["com.example.app:/redirect", "com.example.app://evil/redirect?code=c", false],
+    ["com.example.app:/redirect", "com.example.evil:/redirect?code=c", false],
+    ["com.example.app:/redirect", "not a url", false],
+  ])("configured %s, returned %s: taken %s", (configured, returned, taken) => {
+    expect(isRedirectTo(returned, configured)).toBe(taken);
+  });
+
+  test.each([
+    ["a prefix-extended path", (r: string) => `${r}X`],
+    ["another port", () => "http://127.0.0.1:5181/redirect"],
+    ["user info", () => "http://someone@127.0.0.1:5180/redirect"],
+  ])("a sheet that returns to %s: an oidc failure and no code exchange", async (_n, returnTo) => {
+    const p = provider(false);
+    const b = browser(p, () => {}, returnTo);
+    const error = await new OAuthClient(b.agent)
+      .authorizeAndExchangeCode({ ...request(), redirectUrl: "http://127.0.0.1:5180/redirect" })
+      .catch((e) => e);
+    expect([error instanceof Failure, error.kind]).toEqual([true, "oidc"]);
+    expect(b.opened).toHaveLength(1);
+    expect(p.tokenRequests).toHaveLength(0);
   });
 });

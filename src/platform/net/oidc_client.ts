@@ -97,7 +97,8 @@ export class OAuthClient implements OidcClient {
 
     const redirect = await guard(() => this.browser(url.href, request.redirectUrl));
     const callback = await guard(async () => {
-      if (!redirect.startsWith(request.redirectUrl)) throw new Error("the browser returned to an unexpected address");
+      if (!isRedirectTo(redirect, request.redirectUrl))
+        throw new Error("the browser returned to an unexpected address");
       return oauth.validateAuthResponse(as, client, new URL(redirect), state);
     });
     const tokens = await guard(async () => {
@@ -187,6 +188,28 @@ function explicitEndpoints(request: CommonRequest) {
     authorization_endpoint: request.serviceConfiguration.authorizationEndpoint,
     token_endpoint: request.serviceConfiguration.tokenEndpoint,
   };
+}
+
+/**
+ * Whether the sheet came back to the redirect URI itself: the same scheme, user info, host, port and path; only
+ * the query and fragment may differ. A custom scheme ("com.example.app:/redirect") has an empty host.
+ */
+export function isRedirectTo(address: string, redirectUri: string): boolean {
+  let a: URL;
+  let r: URL;
+  try {
+    a = new URL(address);
+    r = new URL(redirectUri);
+  } catch {
+    return false;
+  }
+  return (
+    a.protocol === r.protocol &&
+    a.username === r.username &&
+    a.password === r.password &&
+    a.host === r.host &&
+    a.pathname === r.pathname
+  );
 }
 
 /** Runs one step of the flow and turns whatever stops it into the client's own failure. */
