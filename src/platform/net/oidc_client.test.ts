@@ -268,3 +268,30 @@ describe("the redirect the sheet returns to", () => {
     expect(p.tokenRequests).toHaveLength(0);
   });
 });
+
+describe("a device clock far off the provider's", () => {
+  const hour = 3600;
+  test.each([
+    ["3 h fast", -3 * hour],
+    ["20 h fast", -20 * hour],
+    ["20 h slow", 20 * hour],
+  ])("device %s: the sign-in and a refresh succeed, the expiry stays device time", async (_n, ahead) => {
+    const p = provider(false);
+    p.clockAhead = ahead;
+    const deviceNow = Date.now();
+    const client = new OAuthClient(browser(p).agent, () => deviceNow);
+    const signedIn = await client.authorizeAndExchangeCode(request());
+    expect(signedIn?.accessTokenExpirationMillis).toBe(deviceNow + 60_000);
+    const refreshed = await client.token({ ...request(), refreshToken: "rt" });
+    expect(refreshed?.accessTokenExpirationMillis).toBe(deviceNow + 60_000);
+    expect(p.tokenRequests.map((r) => r.get("grant_type"))).toEqual(["authorization_code", "refresh_token"]);
+  });
+
+  test("an ID token whose expiry does not follow its issue is still refused", async () => {
+    const p = provider(false);
+    p.clockAhead = -20 * hour;
+    p.idTokenLife = -60;
+    const error = await new OAuthClient(browser(p).agent).authorizeAndExchangeCode(request()).catch((e) => e);
+    expect([error instanceof Failure, error.kind]).toEqual([true, "oidc"]);
+  });
+});

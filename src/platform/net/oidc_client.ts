@@ -111,7 +111,8 @@ export class OAuthClient implements OidcClient {
         verifier,
         options,
       );
-      return oauth.processAuthorizationCodeResponse(as, client, response, { expectedNonce: nonce });
+      const judged = { ...client, [oauth.clockSkew]: await providerClockOffset(response) };
+      return oauth.processAuthorizationCodeResponse(as, judged, response, { expectedNonce: nonce });
     });
     return this.#response(tokens);
   }
@@ -136,7 +137,11 @@ export class OAuthClient implements OidcClient {
         refreshToken,
         this.#options(request),
       );
-      return oauth.processRefreshTokenResponse(as, client, response);
+      return oauth.processRefreshTokenResponse(
+        as,
+        { ...client, [oauth.clockSkew]: await providerClockOffset(response) },
+        response,
+      );
     });
     return this.#response(tokens);
   }
@@ -210,6 +215,26 @@ export function isRedirectTo(address: string, redirectUri: string): boolean {
     a.host === r.host &&
     a.pathname === r.pathname
   );
+}
+
+/**
+ * Seconds by which the provider's clock is ahead of the device's, as the ID token of an answer just received shows
+ * it: the times the provider writes (iat, exp) are judged by its own clock, since a phone's may be a day off. The
+ * token is read unverified here only to learn the offset; it is verified in full afterwards. 0 without one.
+ */
+async function providerClockOffset(response: Response): Promise<number> {
+  try {
+    const body: unknown = await response.clone().json();
+    const idToken = (body as { id_token?: unknown } | null)?.id_token;
+    if (typeof idToken !== "string") return 0;
+    const payload = idToken.split(".")[1] ?? "";
+    const base64 = payload.replace(/-/g, "+").replace(/_/g, "/");
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const iat: unknown = (JSON.parse(new TextDecoder().decode(bytes)) as { iat?: unknown } | null)?.iat;
+    return typeof iat === "number" && Number.isFinite(iat) ? Math.round(iat - Date.now() / 1000) : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** Runs one step of the flow and turns whatever stops it into the client's own failure. */
