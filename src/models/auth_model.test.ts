@@ -326,3 +326,167 @@ describe("login", () => {
     }
   });
 });
+
+describe("login with a token a service refused", () => {
+  const later = Date.now() + 60 * minute;
+  const signedIn = { accessToken: "signed-in-at", refreshToken: "signed-in-rt", accessTokenExpirationMillis: later };
+  const renewed = { accessToken: "renewed-at", refreshToken: "renewed-rt", accessTokenExpirationMillis: later };
+
+  interface RefusedCase {
+    stored: string;
+    refused: string;
+    oidc: { auth: TokenResponse | null | Error; token: TokenResponse | null | Error };
+    cookies?: string | null;
+    result: boolean;
+    exchange: Array<"auth" | "token">;
+    storedToken: string | null;
+  }
+
+  test.each<[string, RefusedCase]>([
+    [
+      "the stored, unexpired token: renewed with its refresh token",
+      {
+        stored: record("alice", minute),
+        refused: "old-at",
+        oidc: { auth: signedIn, token: renewed },
+        result: true,
+        exchange: ["token"],
+        storedToken: "renewed-at",
+      },
+    ],
+    [
+      "a token replaced since (a late 401): the record is kept, no exchange",
+      {
+        stored: record("alice", minute),
+        refused: "older-at",
+        oidc: { auth: signedIn, token: renewed },
+        result: true,
+        exchange: [],
+        storedToken: "old-at",
+      },
+    ],
+    [
+      "the renewal refused by the provider: a fresh sign-in",
+      {
+        stored: record("alice", minute),
+        refused: "old-at",
+        oidc: { auth: signedIn, token: new Failure("oidc", "invalid_grant") },
+        result: true,
+        exchange: ["token", "auth"],
+        storedToken: "signed-in-at",
+      },
+    ],
+    [
+      "the renewal yielding no record: a fresh sign-in",
+      {
+        stored: record("alice", minute),
+        refused: "old-at",
+        oidc: { auth: signedIn, token: null },
+        result: true,
+        exchange: ["token", "auth"],
+        storedToken: "signed-in-at",
+      },
+    ],
+    [
+      "no refresh token: a fresh sign-in without a token request",
+      {
+        stored: record("alice", minute, null),
+        refused: "old-at",
+        oidc: { auth: signedIn, token: renewed },
+        result: true,
+        exchange: ["auth"],
+        storedToken: "signed-in-at",
+      },
+    ],
+    [
+      "no refresh token and no cookies: false, nothing stored",
+      {
+        stored: record("alice", minute, null),
+        refused: "old-at",
+        oidc: { auth: signedIn, token: renewed },
+        cookies: null,
+        result: false,
+        exchange: [],
+        storedToken: null,
+      },
+    ],
+    [
+      "the refused token in another user's record: the ordinary fresh sign-in",
+      {
+        stored: record("bob", minute),
+        refused: "old-at",
+        oidc: { auth: signedIn, token: renewed },
+        result: true,
+        exchange: ["auth"],
+        storedToken: "signed-in-at",
+      },
+    ],
+    [
+      "the stored token, expired: renewed as usual",
+      {
+        stored: record("alice", -minute),
+        refused: "old-at",
+        oidc: { auth: signedIn, token: renewed },
+        result: true,
+        exchange: ["token"],
+        storedToken: "renewed-at",
+      },
+    ],
+  ])("%s", async (_name, c) => {
+    const host = installFakePlatform(
+      { getUsername: "alice", getCookies: c.cookies === undefined ? "c=1" : c.cookies },
+      { AccessToken: c.stored },
+    );
+    const oidc = fakeOidcClient(c.oidc);
+    const model = new AuthModel(new PeloraAuth(oidc.client));
+    let notified = 0;
+    model.addListener(() => notified++);
+    expect(await model.login(c.refused)).toBe(c.result);
+    expect(oidc.requests.map(([kind]) => kind)).toEqual(c.exchange);
+    if (c.exchange[0] === "token") expect(oidc.token[0]?.refreshToken).toBe("old-rt");
+    expect([notified, model.loggingIn]).toEqual([1, false]);
+    const after = host.stored.get("AccessToken");
+    expect(after === undefined ? null : JSON.parse(after).accessToken).toBe(c.storedToken);
+    if (c.result) expect(model.currentToken?.accessToken).toBe(c.storedToken);
+  });
+
+  test("a service that refuses every token: three renewals in a row, then the record as it is until a resume", async () => {
+    const host = installFakePlatform({ getUsername: "alice" }, { AccessToken: record("alice", minute) });
+    let issued = 0;
+    const oidc = fakeOidcClient({ auth: new Error("no sign-in expected"), token: null });
+    oidc.client.token = async (request) => {
+      oidc.requests.push(["token", request]);
+      issued++;
+      return {
+        accessToken: `at-${issued}`,
+        refreshToken: `rt-${issued}`,
+        accessTokenExpirationMillis: Date.now() + minute,
+      };
+    };
+    const model = new AuthModel(new PeloraAuth(oidc.client));
+    const refuseCurrent = () => model.login(model.currentToken?.accessToken ?? "old-at");
+    for (let i = 0; i < 5; i++) expect(await refuseCurrent()).toBe(true);
+    expect(oidc.token.map((r) => r.refreshToken)).toEqual(["old-rt", "rt-1", "rt-2"]);
+    expect(JSON.parse(host.stored.get("AccessToken") ?? "null").accessToken).toBe("at-3");
+    expect(model.currentToken?.accessToken).toBe("at-3");
+    // A resume starts the count again.
+    expect(await model.login()).toBe(true);
+    expect(oidc.token).toHaveLength(3);
+    expect(await refuseCurrent()).toBe(true);
+    expect(oidc.token).toHaveLength(4);
+    expect(model.currentToken?.accessToken).toBe("at-4");
+  });
+
+  test("a burst of 401s for one token: one renewal; later calls during it get true at once", async () => {
+    installFakePlatform({ getUsername: "alice" }, { AccessToken: record("alice", minute) });
+    const oidc = fakeOidcClient({ auth: new Error("no sign-in expected"), token: renewed }, 50);
+    const model = new AuthModel(new PeloraAuth(oidc.client));
+    const results = await Promise.all([model.login("old-at"), model.login("old-at"), model.login("old-at")]);
+    expect(results).toEqual([true, true, true]);
+    expect(oidc.token).toHaveLength(1);
+    // The stragglers that arrive once the renewal is over name the token that has been replaced.
+    expect(await model.login("old-at")).toBe(true);
+    expect(oidc.token).toHaveLength(1);
+    expect(model.currentToken?.accessToken).toBe("renewed-at");
+  });
+});

@@ -3,9 +3,11 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { TreeHoleApi } from "../api/tree_hole";
+import { DateTime } from "../platform/data/date_time";
 import { fakeOidcClient } from "../test_support/fake_oidc";
 import { installFakePlatform } from "../test_support/fake_platform";
 import { PeloraAuth } from "../utils/auth";
+import { AccessToken } from "../utils/shared_prefs";
 import { AuthModel } from "./auth_model";
 
 let server: Server;
@@ -52,6 +54,33 @@ test("fifty concurrent 401s start exactly one sign-in, and every caller gets its
   // One login: the user name is asked at its start and again once its sign-in is over.
   expect(host.calls.filter((c) => c === "getUsername")).toHaveLength(2);
   expect(model.currentToken?.accessToken).toBe("fresh");
+});
+
+test("a 401 for the stored, unexpired token renews it once; a 401 for the token before renews nothing", async () => {
+  const stored = new AccessToken({
+    username: "alice",
+    accessToken: "refused-at",
+    refreshToken: "rt",
+    expiredAt: DateTime.fromMillis(Date.now() + 60_000, false),
+  });
+  const host = installFakePlatform({ getUsername: "alice" }, { AccessToken: JSON.stringify(stored.toJson()) });
+  const oidc = fakeOidcClient({
+    auth: new Error("no sign-in expected"),
+    token: { accessToken: "renewed-at", refreshToken: "rt2", accessTokenExpirationMillis: Date.now() + 60_000 },
+  });
+  const model = new AuthModel(new PeloraAuth(oidc.client));
+  const api = new TreeHoleApi(base, { authModel: () => model });
+  api.token = "refused-at";
+  status = 401;
+  batch = 20;
+  const results = await Promise.allSettled(Array.from({ length: 20 }, () => api.listTopics()));
+  expect(results.every((r) => r.status === "rejected" && (r.reason as { status: number }).status === 401)).toBe(true);
+  expect(oidc.token.map((r) => r.refreshToken)).toEqual(["rt"]);
+  expect(JSON.parse(host.stored.get("AccessToken") ?? "null").accessToken).toBe("renewed-at");
+  // A request that went out with the refused token and fails only now.
+  batch = 1;
+  await expect(api.listTopics()).rejects.toMatchObject({ status: 401 });
+  expect(oidc.requests).toHaveLength(1);
 });
 
 test.each([403, 500])("a %i starts no sign-in", async (code) => {

@@ -1,8 +1,12 @@
 // The one fake OpenID Connect client of the unit tests: it records every request and answers each with the
-// outcome it was given (an Error rejects), after `delayMs` when a test needs a sign-in that takes a while.
+// outcome it was given (an Error rejects), after `delayMs` when a test needs a sign-in that takes a while. Sign-ins
+// and refreshes may be given outcomes of their own.
 import type { AuthorizationTokenRequest, OidcClient, TokenRequest, TokenResponse } from "../platform/net/oidc_client";
 
 export type OidcOutcome = TokenResponse | null | Error;
+
+/** One outcome for both kinds of request, or one for each. */
+export type OidcOutcomes = OidcOutcome | { auth: OidcOutcome; token: OidcOutcome };
 
 const freshTokens = (expiresInMs = 3600_000): TokenResponse => ({
   accessToken: "new-at",
@@ -10,21 +14,25 @@ const freshTokens = (expiresInMs = 3600_000): TokenResponse => ({
   accessTokenExpirationMillis: Date.now() + expiresInMs,
 });
 
-export function fakeOidcClient(outcome: OidcOutcome = freshTokens(), delayMs = 0) {
+const isSplit = (o: OidcOutcomes): o is { auth: OidcOutcome; token: OidcOutcome } =>
+  o !== null && !(o instanceof Error) && "auth" in o && "token" in o;
+
+export function fakeOidcClient(outcome: OidcOutcomes = freshTokens(), delayMs = 0) {
   const requests: Array<["auth", AuthorizationTokenRequest] | ["token", TokenRequest]> = [];
-  const answer = async () => {
+  const answer = async (kind: "auth" | "token") => {
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    if (outcome instanceof Error) throw outcome;
-    return outcome;
+    const chosen = isSplit(outcome) ? outcome[kind] : outcome;
+    if (chosen instanceof Error) throw chosen;
+    return chosen;
   };
   const client: OidcClient = {
     authorizeAndExchangeCode: (request) => {
       requests.push(["auth", request]);
-      return answer();
+      return answer("auth");
     },
     token: (request) => {
       requests.push(["token", request]);
-      return answer();
+      return answer("token");
     },
   };
   const of = <K extends "auth" | "token">(kind: K) =>

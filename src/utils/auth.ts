@@ -60,8 +60,9 @@ export class PeloraAuth {
     return record;
   }
 
-  async refresh(token: AccessToken): Promise<AccessToken | null> {
-    if (!PeloraAuth.isExpired(token)) return token;
+  /** `force` exchanges the refresh token whatever the expiry says: for a token that a service has refused. */
+  async refresh(token: AccessToken, force = false): Promise<AccessToken | null> {
+    if (!force && !PeloraAuth.isExpired(token)) return token;
     const response = await this.client.token({ ...common(), refreshToken: token.refreshToken });
     if (response === null) return null;
     // A provider that does not rotate refresh tokens sends none back: the one held stays valid.

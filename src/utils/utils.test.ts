@@ -211,6 +211,10 @@ describe("PeloraAuth", () => {
 describe("AuthErrorInterceptor", () => {
   const http = (status: number) => new HttpFailure(status, "", new Headers(), "");
 
+  const sent = (authorization?: string) => ({
+    headers: new Headers(authorization === undefined ? {} : { Authorization: authorization }),
+  });
+
   test.each([
     ["401 runs one login before the error passes", http(401), 1],
     ["403 runs none", http(403), 0],
@@ -229,15 +233,35 @@ describe("AuthErrorInterceptor", () => {
         },
       }),
     });
-    await interceptor(error);
+    await interceptor(error, sent("Bearer t"));
     expect(count).toBe(logins);
     expect(finished).toBe(logins === 1);
+  });
+
+  test.each([
+    ["the tree holes' form", "Bearer eyJ.a-b_c.d", "eyJ.a-b_c.d"],
+    ["the course search's form", "bearer eyJ.x.y", "eyJ.x.y"],
+    ["an absent token, as the clients send it", "Bearer null", "null"],
+    ["another scheme", "Basic dXNlcg==", undefined],
+    ["no Authorization header", undefined, undefined],
+  ])("the login is told the refused token: %s", async (_n, header, token) => {
+    const told: Array<string | undefined> = [];
+    const interceptor = AuthErrorInterceptor.create({
+      authModel: () => ({
+        login: async (refused?: string) => {
+          told.push(refused);
+          return true;
+        },
+      }),
+    });
+    await interceptor(http(401), sent(header));
+    expect(told).toEqual([token]);
   });
 
   test("a login that ends with an error makes the handler fail with it", async () => {
     const interceptor = AuthErrorInterceptor.create({
       authModel: () => ({ login: () => Promise.reject(new TypeError("fault")) }),
     });
-    await expect(interceptor(http(401))).rejects.toThrow("fault");
+    await expect(interceptor(http(401), sent("Bearer t"))).rejects.toThrow("fault");
   });
 });

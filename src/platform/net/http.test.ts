@@ -373,6 +373,33 @@ describe("against a local server", () => {
     expect(seen[0]).toBe(e);
   });
 
+  test("interceptors get the headers the request went out with, not a token set while it was under way", async () => {
+    const opts = options();
+    const seen: string[] = [];
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetch = async (input: RequestInfo | URL) => {
+      seen.push(`wire ${(input as Request).headers.get("authorization")}`);
+      await held;
+      return new Response("{}", { status: 401 });
+    };
+    const client = new HttpClient(
+      opts,
+      [
+        async (_e, sent) => {
+          seen.push(`sent ${sent.headers.get("Authorization")}`);
+        },
+      ],
+      fetch,
+    );
+    const pending = failureOf(client.request({ method: "GET", path: "/x" }));
+    await delay(0);
+    opts.headers.Authorization = "Bearer renewed";
+    release();
+    expect(await pending).toBeInstanceOf(HttpFailure);
+    expect(seen).toEqual([`wire ${SECRET}`, `sent ${SECRET}`]);
+  });
+
   test("an interceptor's rejection replaces the failure", async () => {
     const replacement = new Failure("oidc", "Failed to auth: 'refused'.");
     const later: unknown[] = [];

@@ -17,9 +17,14 @@ export interface HttpOptions {
 
 /**
  * Sees every failure of a request before the caller does and is awaited. When it resolves, the caller gets the
- * same failure; when it rejects, the caller gets that rejection instead.
+ * same failure; when it rejects, the caller gets that rejection instead. `sent` holds the headers the request went
+ * out with (the bearer token among them), which may differ from the client's options by the time it fails.
  */
-export type ErrorInterceptor = (error: Failure) => Promise<void>;
+export type ErrorInterceptor = (error: Failure, sent: SentRequest) => Promise<void>;
+
+export interface SentRequest {
+  readonly headers: Headers;
+}
 
 export interface HttpResponse {
   status: number;
@@ -54,21 +59,23 @@ export class HttpClient {
 
   /** Resolves only for a status from 200 to 299; every other outcome is a Failure that has passed the interceptors. */
   async request(req: HttpRequest): Promise<HttpResponse> {
+    // Taken once, before the first wait: a token set on the options meanwhile is not the one this request carried.
+    const headers = buildHeaders(this.options.headers, req.contentType);
     try {
-      return await this.#send(req);
+      return await this.#send(req, headers);
     } catch (e) {
       if (!(e instanceof Failure)) throw e;
-      for (const interceptor of this.interceptors) await interceptor(e);
+      const sent: SentRequest = { headers: new Headers(headers) };
+      for (const interceptor of this.interceptors) await interceptor(e, sent);
       throw e;
     }
   }
 
-  async #send(req: HttpRequest): Promise<HttpResponse> {
+  async #send(req: HttpRequest, headers: Headers): Promise<HttpResponse> {
     const { baseUrl, connectTimeoutMs, receiveTimeoutMs } = this.options;
     const query = req.query?.length
       ? `?${req.query.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join("&")}`
       : "";
-    const headers = buildHeaders(this.options.headers, req.contentType);
 
     // One controller serves both phases: aborting it also ends a body read that the runtime is still streaming.
     const controller = new AbortController();

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { Failure, HostFailure } from "../core/failure";
 import { replaceFetch } from "./fetch";
-import { type AuthorizationTokenRequest, OAuthClient } from "./oidc_client";
+import { type AuthorizationTokenRequest, isRedirectTo, OAuthClient } from "./oidc_client";
 
 const issuer = "http://idp.test";
 const redirect = "app.test:/redirect";
@@ -15,11 +15,17 @@ interface Provider {
   seen: Array<{ url: string; body: URLSearchParams | null }>;
   tokenRequests: URLSearchParams[];
   nonce?: string;
+  /** The discovery document cannot be read: "status" answers 503, "network" fails the fetch. */
+  discoveryDown?: "status" | "network";
+  /** Seconds the provider's clock is ahead of the device's (negative: behind). */
+  clockAhead: number;
+  /** Seconds from the ID token's iat to its exp. */
+  idTokenLife: number;
 }
 
 /** A small identity provider behind the fake network: discovery, pushed requests and the token endpoint. */
 function provider(par: boolean): Provider {
-  const p: Provider = { par, seen: [], tokenRequests: [] };
+  const p: Provider = { par, seen: [], tokenRequests: [], clockAhead: 0, idTokenLife: 60 };
   const json = (body: unknown, status = 200) =>
     new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
   replaceFetch(async (input, init) => {
@@ -28,6 +34,8 @@ function provider(par: boolean): Provider {
     p.seen.push({ url: request.url, body });
     const path = new URL(request.url).pathname;
     if (path === "/.well-known/openid-configuration") {
+      if (p.discoveryDown === "network") throw new TypeError("fetch failed");
+      if (p.discoveryDown === "status") return new Response("unavailable", { status: 503 });
       return json({
         issuer,
         authorization_endpoint: `${issuer}/connect/authorize`,
@@ -42,8 +50,8 @@ function provider(par: boolean): Provider {
     }
     if (path === "/connect/token") {
       p.tokenRequests.push(body as URLSearchParams);
-      const now = Math.floor(Date.now() / 1000);
-      const idToken = `${b64({ alg: "RS256", typ: "JWT" })}.${b64({ iss: issuer, aud: "mobile", sub: "alice", iat: now, exp: now + 60, nonce: p.nonce })}.c2ln`;
+      const now = Math.floor(Date.now() / 1000) + p.clockAhead;
+      const idToken = `${b64({ alg: "RS256", typ: "JWT" })}.${b64({ iss: issuer, aud: "mobile", sub: "alice", iat: now, exp: now + p.idTokenLife, nonce: p.nonce })}.c2ln`;
       return json({
         access_token: "at",
         refresh_token: "rt",
@@ -59,7 +67,11 @@ function provider(par: boolean): Provider {
 }
 
 /** The host's browser agent: reads the authorization request and answers with the redirect it chooses. */
-function browser(p: Provider, tamper: (params: URLSearchParams) => void = () => {}) {
+function browser(
+  p: Provider,
+  tamper: (params: URLSearchParams) => void = () => {},
+  returnTo: (redirectUri: string) => string = (r) => r,
+) {
   const opened: string[] = [];
   const agent = async (url: string, redirectUri: string) => {
     opened.push(url);
@@ -69,7 +81,7 @@ function browser(p: Provider, tamper: (params: URLSearchParams) => void = () => 
     const answer = new URLSearchParams({ code: "c0de", state: state ?? "", iss: p.issInRedirect ?? issuer });
     if (p.error) answer.set("error", p.error);
     tamper(answer);
-    return `${redirectUri}?${answer}`;
+    return `${returnTo(redirectUri)}?${answer}`;
   };
   return { agent, opened };
 }
@@ -178,5 +190,108 @@ describe("refresh", () => {
     await expect(
       new OAuthClient(async () => "").token({ ...request(), refreshToken: undefined }),
     ).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe("discovery", () => {
+  test.each(["status", "network"] as const)(
+    "a document that cannot be read (%s) fails the sign-in before any URL is opened; the next one reads it again",
+    async (down) => {
+      const p = provider(true);
+      p.discoveryDown = down;
+      const b = browser(p, (a) =>
+        a.set(
+          "state",
+          p.seen
+            .filter((s) => s.url.endsWith("/request"))
+            .at(-1)
+            ?.body?.get("state") ?? "",
+        ),
+      );
+      const client = new OAuthClient(b.agent);
+      const error = await client.authorizeAndExchangeCode(request()).catch((e) => e);
+      expect([error instanceof Failure, error.kind]).toEqual([true, "oidc"]);
+      expect(b.opened).toEqual([]);
+      expect(p.seen.map((s) => new URL(s.url).pathname)).toEqual(["/.well-known/openid-configuration"]);
+
+      p.discoveryDown = undefined;
+      expect((await client.authorizeAndExchangeCode(request()))?.accessToken).toBe("at");
+      expect(p.seen.filter((s) => s.url.endsWith("/openid-configuration"))).toHaveLength(2);
+      expect(b.opened.join(" ")).not.toContain("pelora_session");
+      // Read once it could be: a third sign-in asks for it no more.
+      await client.authorizeAndExchangeCode(request());
+      expect(p.seen.filter((s) => s.url.endsWith("/openid-configuration"))).toHaveLength(2);
+    },
+  );
+
+  test("a refresh carries no cookies and goes to the configured token endpoint while the document is down", async () => {
+    const p = provider(false);
+    p.discoveryDown = "status";
+    const tokens = await new OAuthClient(browser(p).agent).token({ ...request(), refreshToken: "old-rt" });
+    expect(tokens?.accessToken).toBe("at");
+    expect(p.tokenRequests[0]?.get("refresh_token")).toBe("old-rt");
+  });
+});
+
+describe("the redirect the sheet returns to", () => {
+  test.each([
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.1:5180/redirect?code=c&state=s", true],
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.1:5180/redirect#done", true],
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.1:5180/redirectX?code=c", false],
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.1:5180/redirect/x?code=c", false],
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.1:5181/redirect?code=c", false],
+    ["http://127.0.0.1:5180/redirect", "https://127.0.0.1:5180/redirect?code=c", false],
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.2:5180/redirect?code=c", false],
+    ["http://127.0.0.1:5180/redirect", "http://evil@127.0.0.1:5180/redirect?code=c", false],
+    ["http://127.0.0.1:5180/redirect", "http://127.0.0.1:5180@evil.test/redirect?code=c", false],
+    ["com.example.app:/redirect", "com.example.app:/redirect?code=c", true],
+    ["com.example.app:/redirect", "com.example.app:/redirectX?code=c", false],
+    ["com.example.app:/redirect", "com.example.app://evil/redirect?code=c", false],
+    ["com.example.app:/redirect", "com.example.evil:/redirect?code=c", false],
+    ["com.example.app:/redirect", "not a url", false],
+  ])("configured %s, returned %s: taken %s", (configured, returned, taken) => {
+    expect(isRedirectTo(returned, configured)).toBe(taken);
+  });
+
+  test.each([
+    ["a prefix-extended path", (r: string) => `${r}X`],
+    ["another port", () => "http://127.0.0.1:5181/redirect"],
+    ["user info", () => "http://someone@127.0.0.1:5180/redirect"],
+  ])("a sheet that returns to %s: an oidc failure and no code exchange", async (_n, returnTo) => {
+    const p = provider(false);
+    const b = browser(p, () => {}, returnTo);
+    const error = await new OAuthClient(b.agent)
+      .authorizeAndExchangeCode({ ...request(), redirectUrl: "http://127.0.0.1:5180/redirect" })
+      .catch((e) => e);
+    expect([error instanceof Failure, error.kind]).toEqual([true, "oidc"]);
+    expect(b.opened).toHaveLength(1);
+    expect(p.tokenRequests).toHaveLength(0);
+  });
+});
+
+describe("a device clock far off the provider's", () => {
+  const hour = 3600;
+  test.each([
+    ["3 h fast", -3 * hour],
+    ["20 h fast", -20 * hour],
+    ["20 h slow", 20 * hour],
+  ])("device %s: the sign-in and a refresh succeed, the expiry stays device time", async (_n, ahead) => {
+    const p = provider(false);
+    p.clockAhead = ahead;
+    const deviceNow = Date.now();
+    const client = new OAuthClient(browser(p).agent, () => deviceNow);
+    const signedIn = await client.authorizeAndExchangeCode(request());
+    expect(signedIn?.accessTokenExpirationMillis).toBe(deviceNow + 60_000);
+    const refreshed = await client.token({ ...request(), refreshToken: "rt" });
+    expect(refreshed?.accessTokenExpirationMillis).toBe(deviceNow + 60_000);
+    expect(p.tokenRequests.map((r) => r.get("grant_type"))).toEqual(["authorization_code", "refresh_token"]);
+  });
+
+  test("an ID token whose expiry does not follow its issue is still refused", async () => {
+    const p = provider(false);
+    p.clockAhead = -20 * hour;
+    p.idTokenLife = -60;
+    const error = await new OAuthClient(browser(p).agent).authorizeAndExchangeCode(request()).catch((e) => e);
+    expect([error instanceof Failure, error.kind]).toEqual([true, "oidc"]);
   });
 });

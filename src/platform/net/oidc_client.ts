@@ -50,8 +50,8 @@ export interface OidcClient {
 export type BrowserAgent = (url: string, redirectUri: string) => Promise<string>;
 
 export class OAuthClient implements OidcClient {
-  // Read once per module life; the explicit endpoints still serve when it cannot be read.
-  #discovered = new Map<string, Promise<oauth.AuthorizationServer | undefined>>();
+  // Read once per module life; a failed read is not kept, so the next sign-in reads again.
+  #discovered = new Map<string, Promise<oauth.AuthorizationServer>>();
 
   constructor(
     private readonly browser: BrowserAgent,
@@ -59,7 +59,11 @@ export class OAuthClient implements OidcClient {
   ) {}
 
   async authorizeAndExchangeCode(request: AuthorizationTokenRequest): Promise<TokenResponse | null> {
-    const as = await this.#server(request);
+    const found = await this.#discovery(request);
+    // Without the document it is unknown whether the provider takes pushed requests, and the parameters carry the
+    // user's cookies: they never go into a URL because one read failed.
+    if (found === undefined) throw new Failure("oidc", "the identity provider's discovery document could not be read");
+    const as = { ...found, ...explicitEndpoints(request) };
     const client: oauth.Client = { client_id: request.clientId };
     const auth = oauth.ClientSecretPost(request.clientSecret);
     const options = this.#options(request);
@@ -93,7 +97,8 @@ export class OAuthClient implements OidcClient {
 
     const redirect = await guard(() => this.browser(url.href, request.redirectUrl));
     const callback = await guard(async () => {
-      if (!redirect.startsWith(request.redirectUrl)) throw new Error("the browser returned to an unexpected address");
+      if (!isRedirectTo(redirect, request.redirectUrl))
+        throw new Error("the browser returned to an unexpected address");
       return oauth.validateAuthResponse(as, client, new URL(redirect), state);
     });
     const tokens = await guard(async () => {
@@ -106,7 +111,8 @@ export class OAuthClient implements OidcClient {
         verifier,
         options,
       );
-      return oauth.processAuthorizationCodeResponse(as, client, response, { expectedNonce: nonce });
+      const judged = { ...client, [oauth.clockSkew]: await providerClockOffset(response) };
+      return oauth.processAuthorizationCodeResponse(as, judged, response, { expectedNonce: nonce });
     });
     return this.#response(tokens);
   }
@@ -119,7 +125,9 @@ export class OAuthClient implements OidcClient {
       throw new TypeError(`Invalid argument(s): grant type ${request.grantType} is not supported here`);
     }
     const refreshToken = request.refreshToken;
-    const as = await this.#server(request);
+    // A refresh carries no cookies: without the document the explicit endpoints serve, under the provider's base.
+    const found = (await this.#discovery(request)) ?? { issuer: new URL(request.discoveryUrl).origin };
+    const as = { ...found, ...explicitEndpoints(request) };
     const client: oauth.Client = { client_id: request.clientId };
     const tokens = await guard(async () => {
       const response = await oauth.refreshTokenGrantRequest(
@@ -129,7 +137,11 @@ export class OAuthClient implements OidcClient {
         refreshToken,
         this.#options(request),
       );
-      return oauth.processRefreshTokenResponse(as, client, response);
+      return oauth.processRefreshTokenResponse(
+        as,
+        { ...client, [oauth.clockSkew]: await providerClockOffset(response) },
+        response,
+      );
     });
     return this.#response(tokens);
   }
@@ -149,34 +161,79 @@ export class OAuthClient implements OidcClient {
     };
   }
 
-  async #server(request: CommonRequest): Promise<oauth.AuthorizationServer> {
-    const explicit = {
-      authorization_endpoint: request.serviceConfiguration.authorizationEndpoint,
-      token_endpoint: request.serviceConfiguration.tokenEndpoint,
-    };
-    let pending = this.#discovered.get(request.discoveryUrl);
+  /** The discovery document, or undefined when it cannot be read now. */
+  async #discovery(request: CommonRequest): Promise<oauth.AuthorizationServer | undefined> {
+    const key = request.discoveryUrl;
+    let pending = this.#discovered.get(key);
     if (pending === undefined) {
-      pending = this.#discover(request);
-      this.#discovered.set(request.discoveryUrl, pending);
+      const reading = this.#discover(request);
+      pending = reading;
+      this.#discovered.set(key, reading);
+      reading.catch(() => {
+        if (this.#discovered.get(key) === reading) this.#discovered.delete(key);
+      });
     }
-    const found = await pending;
-    if (found === undefined) {
-      // Without the document the issuer is the provider's base, which is where the document would have been.
-      this.#discovered.delete(request.discoveryUrl);
-      return { issuer: new URL(request.discoveryUrl).origin, ...explicit };
-    }
-    return { ...found, ...explicit };
-  }
-
-  async #discover(request: CommonRequest): Promise<oauth.AuthorizationServer | undefined> {
-    const documentUrl = new URL(request.discoveryUrl);
-    const issuer = new URL(documentUrl.href.replace(/\/\.well-known\/openid-configuration$/, ""));
     try {
-      const response = await platformFetch(documentUrl, { headers: { accept: "application/json" } });
-      return await oauth.processDiscoveryResponse(issuer, response);
+      return await pending;
     } catch {
       return undefined;
     }
+  }
+
+  async #discover(request: CommonRequest): Promise<oauth.AuthorizationServer> {
+    const documentUrl = new URL(request.discoveryUrl);
+    const issuer = new URL(documentUrl.href.replace(/\/\.well-known\/openid-configuration$/, ""));
+    const response = await platformFetch(documentUrl, { headers: { accept: "application/json" } });
+    return oauth.processDiscoveryResponse(issuer, response);
+  }
+}
+
+function explicitEndpoints(request: CommonRequest) {
+  return {
+    authorization_endpoint: request.serviceConfiguration.authorizationEndpoint,
+    token_endpoint: request.serviceConfiguration.tokenEndpoint,
+  };
+}
+
+/**
+ * Whether the sheet came back to the redirect URI itself: the same scheme, user info, host, port and path; only
+ * the query and fragment may differ. A custom scheme ("com.example.app:/redirect") has an empty host.
+ */
+export function isRedirectTo(address: string, redirectUri: string): boolean {
+  let a: URL;
+  let r: URL;
+  try {
+    a = new URL(address);
+    r = new URL(redirectUri);
+  } catch {
+    return false;
+  }
+  return (
+    a.protocol === r.protocol &&
+    a.username === r.username &&
+    a.password === r.password &&
+    a.host === r.host &&
+    a.pathname === r.pathname
+  );
+}
+
+/**
+ * Seconds by which the provider's clock is ahead of the device's, as the ID token of an answer just received shows
+ * it: the times the provider writes (iat, exp) are judged by its own clock, since a phone's may be a day off. The
+ * token is read unverified here only to learn the offset; it is verified in full afterwards. 0 without one.
+ */
+async function providerClockOffset(response: Response): Promise<number> {
+  try {
+    const body: unknown = await response.clone().json();
+    const idToken = (body as { id_token?: unknown } | null)?.id_token;
+    if (typeof idToken !== "string") return 0;
+    const payload = idToken.split(".")[1] ?? "";
+    const base64 = payload.replace(/-/g, "+").replace(/_/g, "/");
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const iat: unknown = (JSON.parse(new TextDecoder().decode(bytes)) as { iat?: unknown } | null)?.iat;
+    return typeof iat === "number" && Number.isFinite(iat) ? Math.round(iat - Date.now() / 1000) : 0;
+  } catch {
+    return 0;
   }
 }
 
