@@ -84,7 +84,7 @@ export class SignInSheet {
     } catch {
       return; // still on a page of another origin
     }
-    if (href.startsWith(pending.redirectUri)) {
+    if (isRedirectTo(href, pending.redirectUri)) {
       this.#finish();
       pending.resolve(href);
     }
@@ -100,4 +100,23 @@ export class SignInSheet {
     this.#onChange();
     return pending;
   }
+}
+
+/** The sheet hands back only the exact redirect URI (scheme, authority and path), never a longer path after it. */
+export function isRedirectTo(href: string, redirectUri: string): boolean {
+  let at: URL;
+  let want: URL;
+  try {
+    at = new URL(href);
+    want = new URL(redirectUri);
+  } catch {
+    return false;
+  }
+  return (
+    at.protocol === want.protocol &&
+    at.username === want.username &&
+    at.password === want.password &&
+    at.host === want.host &&
+    at.pathname === want.pathname
+  );
 }
