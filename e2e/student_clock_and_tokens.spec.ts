@@ -196,10 +196,23 @@ for (const [name, offset] of [
   });
 }
 
-test("a sheet that comes back to a longer path than the redirect URI: nothing stored, no code exchange", async ({
+test("a host whose sheet answers a longer path than the redirect URI: nothing stored, no code exchange", async ({
   page,
 }) => {
   const log = captureConsole(page);
+  await openHost(page, "alice");
+  // The simulator's own sheet hands back only the exact redirect URI, so a faulty host is played by its override.
+  await host.replyWith(page, "authorize", {
+    result: "http://127.0.0.1:5180/redirectX?code=forged&state=forged",
+  });
+  await host.open(page, "树洞");
+  await expect.poll(() => moduleCalls(page)).toContain("close");
+  expect(await host.storedRecord(page)).toBeNull();
+  expect(await services.idpStats()).toMatchObject({ token: { authorization_code: 0 } });
+  expect(log.lines).toContain("认证失败：Failed to auth: 'the browser returned to an unexpected address'.");
+});
+
+test("the simulator's sheet does not hand back a longer path than the redirect URI", async ({ page }) => {
   // The link between the provider and the host is tampered with: the provider's redirect that carries the code is
   // made to land one letter further on. Playwright's routing never sees a hop of a redirect chain, so the request
   // is answered through the browser's Fetch domain instead.
@@ -222,12 +235,10 @@ test("a sheet that comes back to a longer path than the redirect URI: nothing st
   });
   await openHost(page, "alice");
   await host.open(page, "树洞");
-  await waitForState(page, "home");
-  const reply = (await host.messages(page))
-    .map((m) => m.message as { type?: string; result?: unknown })
-    .find((m) => m.type === "reply" && typeof m.result === "string" && m.result.includes("/redirectX?code="));
-  expect(reply).toBeDefined();
+  await expect.poll(() => page.frames().some((f) => f.url().includes("/redirectX?code="))).toBe(true);
+  expect(await host.state(page)).toBe("sheet");
+  const replies = (await host.messages(page)).filter((m) => (m.message as { type?: string }).type === "reply");
+  expect(replies.some((m) => JSON.stringify(m.message).includes("redirectX"))).toBe(false);
   expect(await host.storedRecord(page)).toBeNull();
   expect(await services.idpStats()).toMatchObject({ authorization: 1, token: { authorization_code: 0 } });
-  expect(log.lines.some((l) => l.startsWith("认证失败：Failed to auth: '"))).toBe(true);
 });
