@@ -4,6 +4,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { moduleOrigin } from "./host_driver";
+import { phoneClock } from "./phone_clock";
 import {
   captureConsole,
   host,
@@ -137,25 +138,7 @@ for (const [name, offset] of [
   ["20 h slow", -20 * hour],
 ] as const) {
   test(`a phone clock ${name}: sign-in, a resume that keeps the user, and a refresh`, async ({ page }) => {
-    // Only the module's frame runs on the phone's clock; the host simulator and the provider's pages keep theirs.
-    await page.addInitScript(
-      ([origin, shift]) => {
-        if (location.origin !== origin) return;
-        const RealDate = Date;
-        const now = () => RealDate.now() + shift;
-        class PhoneDate extends RealDate {
-          constructor(...args: ConstructorParameters<DateConstructor> | []) {
-            if (args.length === 0) super(now());
-            else super(...(args as ConstructorParameters<DateConstructor>));
-          }
-          static override now() {
-            return now();
-          }
-        }
-        globalThis.Date = PhoneDate as DateConstructor;
-      },
-      [moduleOrigin, offset] as const,
-    );
+    await phoneClock(page, offset);
     await openAs(page, "树洞");
     const frame = moduleFrameHandle(page);
     // Both ways the module reads the clock: Date.now() and a new Date.
