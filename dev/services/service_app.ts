@@ -1,11 +1,11 @@
 // The frame that the three dev services share: JSON errors, CORS for the module's origin only, the control
 // endpoint, and the access-token check in front of the API routes.
 import cors from "@fastify/cors";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { dev } from "../settings.ts";
 import { type KeyResolver, requireUser, tokenVerifier } from "./auth.ts";
 import { installErrorAnswers, knownClientError } from "./errors.ts";
-import { type ControlOptions, installControl, isControlPath } from "./faults.ts";
+import { type ControlOptions, installControl, isControlRequest } from "./faults.ts";
 
 export interface ServiceAppOptions {
   /** Path prefix of the API routes ("/api", or "" for none). */
@@ -46,7 +46,7 @@ export async function buildServiceApp(options: ServiceAppOptions): Promise<Fasti
   await app.register(cors, {
     delegator: (request, callback) =>
       callback(null, {
-        origin: isControlPath(request.url ?? "") ? false : [dev.moduleOrigin],
+        origin: isControlRequest(request as FastifyRequest) ? false : [dev.moduleOrigin],
         methods: options.corsMethods,
         allowedHeaders: ["Authorization", "Content-Type", "Accept"],
         maxAge: 600,
