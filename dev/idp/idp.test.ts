@@ -238,6 +238,20 @@ describe.each([
   });
 });
 
+describe("control endpoint", () => {
+  const spellings = ["/__control/reset", "/%5F%5Fcontrol/reset", "/__%63ontrol/reset"];
+  const someStats = async () => {
+    await fetch(`${idp.url}/connect/authorize?client_id=${dev.clientId}`, { redirect: "manual" });
+    expect((await stats()).authorization).toBe(1);
+  };
+
+  test.each(spellings)("%s from a local tool is the reset itself", async (path) => {
+    await someStats();
+    expect((await fetch(`${idp.url}${path}`, { method: "POST" })).status).toBe(204);
+    expect((await stats()).authorization).toBe(0);
+  });
+});
+
 describe("settings", () => {
   test("the session cookie is the HMAC that the host computes with WebCrypto", async () => {
     const utf8 = new TextEncoder();
