@@ -245,10 +245,31 @@ describe("control endpoint", () => {
     expect((await stats()).authorization).toBe(1);
   };
 
+  test.each(
+    spellings.flatMap((path) =>
+      ["https://evil.example", dev.moduleOrigin, dev.hostOrigin, "null"].map((origin) => [path, origin] as const),
+    ),
+  )("%s with Origin %s (a page's form post) is refused and resets nothing", async (path, origin) => {
+    await someStats();
+    const res = await fetch(`${idp.url}${path}`, {
+      method: "POST",
+      headers: { origin, "content-type": "application/x-www-form-urlencoded" },
+      body: "",
+    });
+    expect(res.status).toBe(403);
+    expect((await stats()).authorization).toBe(1);
+  });
+
   test.each(spellings)("%s from a local tool is the reset itself", async (path) => {
     await someStats();
     expect((await fetch(`${idp.url}${path}`, { method: "POST" })).status).toBe(204);
     expect((await stats()).authorization).toBe(0);
+  });
+
+  test("the stats refuse a page too", async () => {
+    const res = await fetch(`${idp.url}/%5F%5Fcontrol/stats`, { headers: { origin: "https://evil.example" } });
+    expect(res.status).toBe(403);
+    expect(await res.text()).not.toContain("authorization");
   });
 });
 

@@ -70,7 +70,10 @@ export async function startIdp(
     // The control routes are matched on the decoded path, and so is their check: "/%5F%5Fcontrol/reset" is one.
     const controlPath = decodedPath(path);
     if (controlPath.startsWith("/__control/")) {
-      if (!isLoopbackAddress(req.socket.remoteAddress)) return send(res, 403, "loopback only");
+      // Node clients, the only intended users, send no Origin; a page's form post or fetch always does.
+      if (!isLoopbackAddress(req.socket.remoteAddress) || req.headers.origin !== undefined) {
+        return send(res, 403, "The control endpoint is for local tools only.");
+      }
       if (controlPath === "/__control/stats" && req.method === "GET") {
         return send(res, 200, JSON.stringify(stats), "application/json");
       }
