@@ -2,6 +2,7 @@
 // endpoint, and the access-token check in front of the API routes.
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { foreignHostAnswer, isOwnLoopbackHost } from "../loopback.ts";
 import { dev } from "../settings.ts";
 import { type KeyResolver, requireUser, tokenVerifier } from "./auth.ts";
 import { installErrorAnswers, knownClientError } from "./errors.ts";
@@ -43,6 +44,13 @@ export async function buildServiceApp(options: ServiceAppOptions): Promise<Fasti
     },
   });
   installErrorAnswers(app);
+  // First of all hooks, so that a request for another host name gets neither data nor CORS headers.
+  app.addHook("onRequest", async (request, reply) => {
+    const port = request.socket.localPort;
+    // A request injected in-process (unit tests) has no socket port and nothing to guard.
+    if (port === undefined || isOwnLoopbackHost(request.headers.host, port)) return undefined;
+    return reply.code(foreignHostAnswer.status).send(foreignHostAnswer.body);
+  });
   await app.register(cors, {
     delegator: (request, callback) =>
       callback(null, {
