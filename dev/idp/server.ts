@@ -2,7 +2,7 @@
 // endpoint in front of it.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { decodedPath, isLoopbackAddress } from "../loopback";
+import { decodedPath, isLoopbackAddress, refuseForeignHost } from "../loopback";
 import { dev } from "../settings";
 import { finishInteraction, interactionPath } from "./interaction";
 import { createProvider, routes } from "./provider";
@@ -66,6 +66,7 @@ export async function startIdp(
 
   const handle = provider.callback();
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    if (refuseForeignHost(req, res)) return;
     const path = new URL(req.url ?? "/", url).pathname;
     // The control routes are matched on the decoded path, and so is their check: "/%5F%5Fcontrol/reset" is one.
     const controlPath = decodedPath(path);
