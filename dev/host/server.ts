@@ -3,6 +3,7 @@
 
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createServer, type Plugin } from "vite";
+import { loopbackHostNames, loopbackOnly } from "../loopback";
 import { dev, sessionCookieName } from "../settings";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -42,12 +43,20 @@ export async function startHost(opts?: { port?: number }): Promise<{ close(): Pr
     clearScreen: false,
     logLevel: "warn",
     define: { __HOST_SETTINGS__: JSON.stringify(pageSettings) },
-    plugins: [redirectPage()],
+    plugins: [loopbackOnly(), redirectPage()],
     cacheDir,
     // The page has no packages to pre-bundle.
     optimizeDeps: { noDiscovery: true, include: [] },
-    // Only the simulator's own folder: the default would open the whole checkout, dev/data/ included, under /@fs/.
-    server: { host: "127.0.0.1", port, strictPort: true, fs: { allow: [root] } },
+    server: {
+      host: "127.0.0.1",
+      port,
+      strictPort: true,
+      // Vite 8 lets in any IP address and localhost names by default; the plugin above narrows pages to loopback
+      // and this port, and this list holds the HMR socket, which that plugin does not see, to the same names.
+      allowedHosts: loopbackHostNames,
+      // Only the simulator's own folder: the default would open the whole checkout, dev/data/ included, under /@fs/.
+      fs: { allow: [root] },
+    },
   });
   await server.listen();
   return {
