@@ -73,3 +73,20 @@ test.each([
     expect(res.body, path).not.toMatch(/正在返回|sessionKey|import/);
   }
 });
+
+test.each([
+  ["another 127.0.0.1 page", "http://127.0.0.1:9999", undefined],
+  ["the module", "http://127.0.0.1:5173", undefined],
+  ["the simulator itself", "SELF", "SELF"],
+])("CORS for %s", async (_case, origin, allowed) => {
+  const self = new URL(host.url).origin;
+  const headers = { origin: origin.replace("SELF", self) };
+  const get = await rawRequest(new URL("/main.ts", host.url).href, { headers });
+  expect(get.status).toBe(200);
+  expect(get.headers["access-control-allow-origin"]).toBe(allowed?.replace("SELF", self));
+  const preflight = await rawRequest(new URL("/main.ts", host.url).href, {
+    method: "OPTIONS",
+    headers: { ...headers, "access-control-request-method": "GET" },
+  });
+  expect(preflight.headers["access-control-allow-origin"]).toBe(allowed?.replace("SELF", self));
+});

@@ -54,6 +54,8 @@ export async function startHost(opts?: { port?: number }): Promise<{ close(): Pr
       // Vite 8 lets in any IP address and localhost names by default; the plugin above narrows pages to loopback
       // and this port, and this list holds the HMR socket, which that plugin does not see, to the same names.
       allowedHosts: loopbackHostNames,
+      // Nothing of the simulator is fetched from another origin (the default answers every 127.0.0.1 page).
+      cors: { origin: [`http://127.0.0.1:${port}`] },
       // Only the simulator's own folder: the default would open the whole checkout, dev/data/ included, under /@fs/.
       fs: { allow: [root] },
     },
