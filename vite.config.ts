@@ -138,12 +138,14 @@ export default defineConfig(({ mode }) => {
   const port = 5173;
   // Vite 8 lets in any IP address and localhost names by default; loopbackOnly() narrows the dev and preview
   // servers to loopback names and their port, and allowedHosts holds the HMR socket, which it does not see, to the
-  // same names.
+  // same names. Nothing is fetched from the module's server by another origin (the host frames it), so CORS, which
+  // by default answers every 127.0.0.1 page, names the module's own origin only.
   const loopback = {
     host: "127.0.0.1",
     port,
     strictPort: true,
     allowedHosts: loopbackHostNames,
+    cors: { origin: [`http://127.0.0.1:${port}`] },
   };
   return {
     plugins: [react(), contentSecurityPolicy(env), firstScreen(), eagerCompile(), loopbackOnly()],

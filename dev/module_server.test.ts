@@ -74,4 +74,20 @@ describe.each(["dev", "preview"])("the module's %s server", (name) => {
     expect([403, 421]).toContain(res.status);
     expect(res.body).not.toMatch(/<title>|<div id="root">/);
   });
+
+  test.each([
+    ["another 127.0.0.1 page", "http://127.0.0.1:9999", false],
+    ["a localhost page", "http://localhost:9999", false],
+    ["the host simulator", "http://127.0.0.1:5180", false],
+    ["the module's own origin", "http://127.0.0.1:5173", true],
+  ])("CORS for %s", async (_case, origin, allowed) => {
+    const res = await get("127.0.0.1:PORT", { origin });
+    expect(res.status).toBe(200);
+    expect(res.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+    const preflight = await rawRequest(`http://127.0.0.1:${server().port}/`, {
+      method: "OPTIONS",
+      headers: { origin, "access-control-request-method": "GET" },
+    });
+    expect(preflight.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+  });
 });
