@@ -40,6 +40,15 @@ test.each([
   expect(text).toContain(marker);
 });
 
+test.each(["/redirect?code=abc&state=xyz", "/redirect", "/redirect/", "/redirect/index.html?code=abc"])(
+  "the redirect page at %s sends no Referer on, by header and by its markup",
+  async (path) => {
+    const response = await fetch(new URL(path, host.url), { headers: { accept: "text/html" } });
+    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(await response.text()).toMatch(/<meta name="referrer" content="no-referrer"/);
+  },
+);
+
 test("a path that only starts like the redirect page is not it", async () => {
   expect((await page("/redirects")).text).not.toContain("正在返回");
 });

@@ -12,13 +12,17 @@ const root = fileURLToPath(new URL(".", import.meta.url));
 const cacheDir = fileURLToPath(new URL("../../node_modules/.vite/host", import.meta.url));
 
 // Vite serves a folder's index.html only for "/redirect/"; the registered redirect URI has no trailing slash.
+// The page's address carries the authorization code, so nothing it loads (Vite's client script first of all,
+// which comes before any tag of the page) may name it in a Referer.
 function redirectPage(): Plugin {
   return {
     name: "host-redirect-page",
     configureServer(server) {
-      server.middlewares.use((req, _res, next) => {
+      server.middlewares.use((req, res, next) => {
         const url = req.url ?? "";
         if (url === "/redirect" || url.startsWith("/redirect?")) req.url = `/redirect/index.html${url.slice(9)}`;
+        if (/^\/redirect(\/(index\.html)?)?([?#]|$)/.test(req.url ?? ""))
+          res.setHeader("Referrer-Policy", "no-referrer");
         next();
       });
     },
