@@ -3,7 +3,7 @@
 // answers a page that is not its own.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, type Request, test } from "@playwright/test";
 import { rawRequest } from "../../dev/services/test_support";
 import { host, listRows, moduleFrame, openHost } from "../support";
 import { checkout, type DevStack, startDevStack } from "./stack";
@@ -107,4 +107,19 @@ test("every server of the stack answers only loopback names with its port, and n
     const foreign = await rawRequest(url, { headers: { origin: "http://127.0.0.1:9999" } });
     expect(foreign.headers["access-control-allow-origin"], url).toBeUndefined();
   }
+});
+
+test("the sign-in sheet's redirect page names its code in no Referer", async ({ page }) => {
+  test.setTimeout(180_000);
+  stack = await startDevStack();
+  const requests: Request[] = [];
+  page.on("request", (request) => requests.push(request));
+  const client = page.waitForResponse((response) => response.url().endsWith("/@vite/client"));
+  await page.goto(`${hostOrigin}/redirect?code=secret-code&state=s`);
+  await client;
+  await expect(page.getByText("正在返回")).toBeVisible();
+  expect(await page.evaluate(() => fetch("/redirect/").then((r) => r.ok))).toBe(true);
+  expect(requests.length).toBeGreaterThanOrEqual(3);
+  const referrers = await Promise.all(requests.map((r) => r.headerValue("referer")));
+  expect(referrers.filter((r) => r !== null)).toEqual([]);
 });
