@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
+import { loopbackHostNames, loopbackOnly } from "./dev/loopback.ts";
 import { firstScreenMarkup, themeStyleSheet } from "./src/platform/ui/first_screen.ts";
 import { settingNames } from "./src/setting_names.ts";
 
@@ -134,23 +135,31 @@ export default defineConfig(({ mode }) => {
   if (missing.length > 0) {
     throw new Error(`Missing build settings: ${missing.join(", ")} (set them in .env.${mode} or the environment)`);
   }
+  const port = 5173;
+  // Vite 8 lets in any IP address and localhost names by default; loopbackOnly() narrows the dev and preview
+  // servers to loopback names and their port, and allowedHosts holds the HMR socket, which it does not see, to the
+  // same names. Nothing is fetched from the module's server by another origin (the host frames it), so CORS, which
+  // by default answers every 127.0.0.1 page, names the module's own origin only.
+  const loopback = {
+    host: "127.0.0.1",
+    port,
+    strictPort: true,
+    allowedHosts: loopbackHostNames,
+    cors: { origin: [`http://127.0.0.1:${port}`] },
+  };
   return {
-    plugins: [react(), contentSecurityPolicy(env), firstScreen(), eagerCompile()],
+    plugins: [react(), contentSecurityPolicy(env), firstScreen(), eagerCompile(), loopbackOnly()],
     // Its own dependency cache: the host simulator's dev server runs beside this one, and a shared cache would be
     // rewritten by whichever started last, leaving the other's pages with "504 Outdated Optimize Dep".
     cacheDir: "node_modules/.vite/module",
     server: {
-      host: "127.0.0.1",
-      port: 5173,
-      strictPort: true,
+      ...loopback,
       // Only the module's own files and its packages: the rest of the checkout (the dev stack's databases under
       // dev/data/, its sources, its settings) is not the module's to serve.
       fs: { allow: ["index.html", "src", "node_modules"] },
     },
     preview: {
-      host: "127.0.0.1",
-      port: 5173,
-      strictPort: true,
+      ...loopback,
       // Only the configured host may frame the module.
       headers: { "Content-Security-Policy": `frame-ancestors ${env.VITE_HOST_ORIGIN}` },
     },

@@ -3,6 +3,7 @@
 
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createServer, type Plugin } from "vite";
+import { loopbackHostNames, loopbackOnly } from "../loopback";
 import { dev, sessionCookieName } from "../settings";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -11,13 +12,17 @@ const root = fileURLToPath(new URL(".", import.meta.url));
 const cacheDir = fileURLToPath(new URL("../../node_modules/.vite/host", import.meta.url));
 
 // Vite serves a folder's index.html only for "/redirect/"; the registered redirect URI has no trailing slash.
+// The page's address carries the authorization code, so nothing it loads (Vite's client script first of all,
+// which comes before any tag of the page) may name it in a Referer.
 function redirectPage(): Plugin {
   return {
     name: "host-redirect-page",
     configureServer(server) {
-      server.middlewares.use((req, _res, next) => {
+      server.middlewares.use((req, res, next) => {
         const url = req.url ?? "";
         if (url === "/redirect" || url.startsWith("/redirect?")) req.url = `/redirect/index.html${url.slice(9)}`;
+        if (/^\/redirect(\/(index\.html)?)?([?#]|$)/.test(req.url ?? ""))
+          res.setHeader("Referrer-Policy", "no-referrer");
         next();
       });
     },
@@ -42,12 +47,22 @@ export async function startHost(opts?: { port?: number }): Promise<{ close(): Pr
     clearScreen: false,
     logLevel: "warn",
     define: { __HOST_SETTINGS__: JSON.stringify(pageSettings) },
-    plugins: [redirectPage()],
+    plugins: [loopbackOnly(), redirectPage()],
     cacheDir,
     // The page has no packages to pre-bundle.
     optimizeDeps: { noDiscovery: true, include: [] },
-    // Only the simulator's own folder: the default would open the whole checkout, dev/data/ included, under /@fs/.
-    server: { host: "127.0.0.1", port, strictPort: true, fs: { allow: [root] } },
+    server: {
+      host: "127.0.0.1",
+      port,
+      strictPort: true,
+      // Vite 8 lets in any IP address and localhost names by default; the plugin above narrows pages to loopback
+      // and this port, and this list holds the HMR socket, which that plugin does not see, to the same names.
+      allowedHosts: loopbackHostNames,
+      // Nothing of the simulator is fetched from another origin (the default answers every 127.0.0.1 page).
+      cors: { origin: [`http://127.0.0.1:${port}`] },
+      // Only the simulator's own folder: the default would open the whole checkout, dev/data/ included, under /@fs/.
+      fs: { allow: [root] },
+    },
   });
   await server.listen();
   return {

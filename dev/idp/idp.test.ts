@@ -2,6 +2,7 @@
 import { createRemoteJWKSet, jwtVerify } from "jose";
 import * as oauth from "oauth4webapi";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { rawRequest } from "../services/test_support";
 import { dev, sessionCookieName } from "../settings";
 import { type IdpStats, sessionCookieFor, startIdp } from "./server";
 
@@ -235,6 +236,69 @@ describe.each([
     const res = await post(origin);
     expect(res.headers.get("access-control-allow-origin")).toBeNull();
     expect(await res.json()).toMatchObject({ error: "invalid_request" });
+  });
+});
+
+describe("control endpoint", () => {
+  const spellings = ["/__control/reset", "/%5F%5Fcontrol/reset", "/__%63ontrol/reset"];
+  const someStats = async () => {
+    await fetch(`${idp.url}/connect/authorize?client_id=${dev.clientId}`, { redirect: "manual" });
+    expect((await stats()).authorization).toBe(1);
+  };
+
+  test.each(
+    spellings.flatMap((path) =>
+      ["https://evil.example", dev.moduleOrigin, dev.hostOrigin, "null"].map((origin) => [path, origin] as const),
+    ),
+  )("%s with Origin %s (a page's form post) is refused and resets nothing", async (path, origin) => {
+    await someStats();
+    const res = await fetch(`${idp.url}${path}`, {
+      method: "POST",
+      headers: { origin, "content-type": "application/x-www-form-urlencoded" },
+      body: "",
+    });
+    expect(res.status).toBe(403);
+    expect((await stats()).authorization).toBe(1);
+  });
+
+  test.each(spellings)("%s from a local tool is the reset itself", async (path) => {
+    await someStats();
+    expect((await fetch(`${idp.url}${path}`, { method: "POST" })).status).toBe(204);
+    expect((await stats()).authorization).toBe(0);
+  });
+
+  test("the stats refuse a page too", async () => {
+    const res = await fetch(`${idp.url}/%5F%5Fcontrol/stats`, { headers: { origin: "https://evil.example" } });
+    expect(res.status).toBe(403);
+    expect(await res.text()).not.toContain("authorization");
+  });
+});
+
+describe("the Host check", () => {
+  const port = () => Number(new URL(idp.url).port);
+  const paths = ["/.well-known/openid-configuration", "/jwks", "/__control/stats"];
+
+  test.each([(p: number) => `127.0.0.1:${p}`, (p: number) => `localhost:${p}`, (p: number) => `[::1]:${p}`])(
+    "a loopback name with the provider's port is served (%#)",
+    async (host) => {
+      for (const path of paths) {
+        expect((await rawRequest(`${idp.url}${path}`, { headers: { host: host(port()) } })).status, path).toBe(200);
+      }
+    },
+  );
+
+  test.each([
+    ["another name (DNS rebinding)", () => "rebound.example"],
+    ["another name with the provider's port", (p: number) => `rebound.example:${p}`],
+    ["loopback with another port", (p: number) => `127.0.0.1:${p + 1}`],
+    ["loopback without a port", () => "localhost"],
+  ])("%s gets a 421 and nothing else", async (_case, host) => {
+    for (const path of [...paths, "/connect/token"]) {
+      const res = await rawRequest(`${idp.url}${path}`, { headers: { host: host(port()), origin: dev.moduleOrigin } });
+      expect(res.status, path).toBe(421);
+      expect(JSON.parse(res.body), path).toEqual({ error: "misdirected_request", message: expect.any(String) });
+      expect(res.headers["access-control-allow-origin"], path).toBeUndefined();
+    }
   });
 });
 

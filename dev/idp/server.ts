@@ -2,6 +2,7 @@
 // endpoint in front of it.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { decodedPath, isLoopbackAddress, refuseForeignHost } from "../loopback";
 import { dev } from "../settings";
 import { finishInteraction, interactionPath } from "./interaction";
 import { createProvider, routes } from "./provider";
@@ -15,11 +16,6 @@ export interface IdpStats {
 }
 
 const emptyStats = (): IdpStats => ({ authorization: 0, par: 0, token: { authorization_code: 0, refresh_token: 0 } });
-
-function isLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress;
-  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
-}
 
 function send(res: ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8") {
   res.writeHead(status, { "content-type": type, "cache-control": "no-store" });
@@ -70,13 +66,19 @@ export async function startIdp(
 
   const handle = provider.callback();
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    if (refuseForeignHost(req, res)) return;
     const path = new URL(req.url ?? "/", url).pathname;
-    if (path.startsWith("/__control/")) {
-      if (!isLoopback(req)) return send(res, 403, "loopback only");
-      if (path === "/__control/stats" && req.method === "GET") {
+    // The control routes are matched on the decoded path, and so is their check: "/%5F%5Fcontrol/reset" is one.
+    const controlPath = decodedPath(path);
+    if (controlPath.startsWith("/__control/")) {
+      // Node clients, the only intended users, send no Origin; a page's form post or fetch always does.
+      if (!isLoopbackAddress(req.socket.remoteAddress) || req.headers.origin !== undefined) {
+        return send(res, 403, "The control endpoint is for local tools only.");
+      }
+      if (controlPath === "/__control/stats" && req.method === "GET") {
         return send(res, 200, JSON.stringify(stats), "application/json");
       }
-      if (path === "/__control/reset" && req.method === "POST") {
+      if (controlPath === "/__control/reset" && req.method === "POST") {
         stats = emptyStats();
         return send(res, 204, "");
       }

@@ -199,21 +199,45 @@ describe("request log", () => {
 });
 
 describe("control access", () => {
-  test.each([
-    ["another host", { remoteAddress: "10.0.0.7", headers: {} }],
-    ["a browser page's Origin", { remoteAddress: "127.0.0.1", headers: { origin: dev.moduleOrigin } }],
-  ])("a control request from %s is refused with 403", async (_case, { remoteAddress, headers }) => {
+  // The router decodes percent-escapes before it matches, so each of these reaches the control handlers.
+  const spellings = ["/__control/faults", "/%5F%5Fcontrol/faults", "/%5f%5fcontrol/faults", "/__%63ontrol/faults"];
+
+  test.each(
+    spellings.flatMap((url) => [
+      ["another host", url, { remoteAddress: "10.0.0.7", headers: {} }] as const,
+      ["a browser page's Origin", url, { remoteAddress: "127.0.0.1", headers: { origin: dev.moduleOrigin } }] as const,
+    ]),
+  )("a control request from %s to %s is refused with 403", async (_case, url, { remoteAddress, headers }) => {
     const app = await buildTreeHole({ anonymous: true, dbFile: ":memory:", keys: signer.keys, seed: false });
     const res = await app.inject({
       method: "POST",
-      url: "/__control/faults",
+      url,
       remoteAddress,
       headers: { ...headers, "content-type": "application/json" },
       body: JSON.stringify({ status: 500 }),
     });
     expect(res.statusCode).toBe(403);
     expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+    expect((await app.inject({ url: "/__control/faults" })).json()).toEqual([]);
     await app.close();
+  });
+
+  test.each(spellings)("%s from a local tool is the control route itself, not an API request", async (url) => {
+    const res = await rawRequest(`${hole.origin}${url}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ status: 500, count: 0 }),
+    });
+    expect(res.status).toBe(201);
+    expect(JSON.parse((await control(hole, "GET", "faults")).body)).toMatchObject([{ status: 500 }]);
+    expect(JSON.parse((await control(hole, "GET", "requests")).body)).toEqual([]);
+  });
+
+  test("an escaped path under the control prefix that names no control is refused to a page, not logged", async () => {
+    const res = await rawRequest(`${hole.origin}/%5F%5Fcontrol/nothing`, { headers: { origin: dev.moduleOrigin } });
+    expect(res.status).toBe(403);
+    expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(JSON.parse((await control(hole, "GET", "requests")).body)).toEqual([]);
   });
 
   test("a control body that is not JSON is refused", async () => {

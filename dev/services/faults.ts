@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import { Readable } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { decodedPath, isLoopbackAddress } from "../loopback.ts";
 import { ServiceError } from "./errors.ts";
 
 export interface FaultRule {
@@ -53,17 +54,19 @@ const controlPrefix = "/__control/";
 const maxLoggedRequests = 10_000;
 const maxDelayMs = 600_000;
 
-export function isControlPath(url: string): boolean {
-  return url.startsWith(controlPrefix);
+/**
+ * Whether a request is for the control endpoint: the route the router chose is a control route, or the path, with
+ * its escapes decoded as the router decodes them, lies under the control prefix (so "/%5F%5Fcontrol/faults" is one).
+ */
+export function isControlRequest(request: FastifyRequest): boolean {
+  return (
+    (request.routeOptions.url ?? "").startsWith(controlPrefix) || decodedPath(request.url).startsWith(controlPrefix)
+  );
 }
 
 function splitUrl(url: string): { path: string; search: string } {
   const q = url.indexOf("?");
   return q < 0 ? { path: url, search: "" } : { path: url.slice(0, q), search: url.slice(q + 1) };
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
 }
 
 const booleanKeys = ["malformedJson", "emptyBody", "truncated", "reset"] as const;
@@ -224,9 +227,9 @@ export function installControl(app: FastifyInstance, options: ControlOptions): v
   const applied = new WeakMap<FastifyRequest, FaultRule>();
 
   app.addHook("onRequest", async (request, reply) => {
-    if (isControlPath(request.url)) {
+    if (isControlRequest(request)) {
       // Browsers send an Origin on every cross-origin write; Node clients, the only intended users, send none.
-      if (!isLoopback(request.socket.remoteAddress) || request.headers.origin !== undefined) {
+      if (!isLoopbackAddress(request.socket.remoteAddress) || request.headers.origin !== undefined) {
         return reply.code(403).send({ error: "forbidden", message: "The control endpoint is for local tools only." });
       }
       return undefined;

@@ -1,11 +1,12 @@
 // The frame that the three dev services share: JSON errors, CORS for the module's origin only, the control
 // endpoint, and the access-token check in front of the API routes.
 import cors from "@fastify/cors";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { foreignHostAnswer, isOwnLoopbackHost } from "../loopback.ts";
 import { dev } from "../settings.ts";
 import { type KeyResolver, requireUser, tokenVerifier } from "./auth.ts";
 import { installErrorAnswers, knownClientError } from "./errors.ts";
-import { type ControlOptions, installControl, isControlPath } from "./faults.ts";
+import { type ControlOptions, installControl, isControlRequest } from "./faults.ts";
 
 export interface ServiceAppOptions {
   /** Path prefix of the API routes ("/api", or "" for none). */
@@ -43,10 +44,17 @@ export async function buildServiceApp(options: ServiceAppOptions): Promise<Fasti
     },
   });
   installErrorAnswers(app);
+  // First of all hooks, so that a request for another host name gets neither data nor CORS headers.
+  app.addHook("onRequest", async (request, reply) => {
+    const port = request.socket.localPort;
+    // A request injected in-process (unit tests) has no socket port and nothing to guard.
+    if (port === undefined || isOwnLoopbackHost(request.headers.host, port)) return undefined;
+    return reply.code(foreignHostAnswer.status).send(foreignHostAnswer.body);
+  });
   await app.register(cors, {
     delegator: (request, callback) =>
       callback(null, {
-        origin: isControlPath(request.url ?? "") ? false : [dev.moduleOrigin],
+        origin: isControlRequest(request as FastifyRequest) ? false : [dev.moduleOrigin],
         methods: options.corsMethods,
         allowedHeaders: ["Authorization", "Content-Type", "Accept"],
         maxAge: 600,

@@ -19,20 +19,26 @@ function readBody(message) {
 }
 
 /**
- * Only a test on this machine may drive the host: a request a browser sends (it carries an Origin) or one for
- * another host name (DNS rebinding) is refused, so no web page can run scripts in the module.
+ * Only a test on this machine may drive the host. A request for another host name or port (DNS rebinding) is
+ * misdirected, and one that a browser sends (it carries an Origin) is refused, so no web page can run scripts in
+ * the module.
  */
-function fromTest(message, port) {
+function refusal(message, port) {
   const headers = message.get_request_headers();
-  const host = headers.get_one("Host");
-  return headers.get_one("Origin") === null && (host === `127.0.0.1:${port}` || host === `localhost:${port}`);
+  const host = /^(127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})$/i.exec(headers.get_one("Host") ?? "");
+  if (host === null || Number(host[2]) !== port) {
+    return [421, "The control interface answers only 127.0.0.1, localhost or [::1] and its port"];
+  }
+  if (headers.get_one("Origin") !== null) return [403, "The control interface answers local test programs only"];
+  return undefined;
 }
 
 export function startControl(Soup, port, controls) {
   const server = new Soup.Server({});
   server.add_handler(null, (_server, message, path, query) => {
-    if (!fromTest(message, port)) {
-      sendJson(message, 403, { error: "The control interface answers local test programs only" });
+    const refused = refusal(message, port);
+    if (refused !== undefined) {
+      sendJson(message, refused[0], { error: refused[1] });
       return;
     }
     const route = controls[`${message.get_method()} ${path}`];

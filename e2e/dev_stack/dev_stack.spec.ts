@@ -1,8 +1,10 @@
 // The stack a newcomer meets: `npm start` twice in a row, with the dependency caches kept, shows the module each
-// time; and its two dev servers hand out nothing but the module's and the simulator's own files.
+// time; its two dev servers hand out nothing but the module's and the simulator's own files; and no server of it
+// answers a page that is not its own.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, type Request, test } from "@playwright/test";
+import { rawRequest } from "../../dev/services/test_support";
 import { host, listRows, moduleFrame, openHost } from "../support";
 import { checkout, type DevStack, startDevStack } from "./stack";
 
@@ -82,4 +84,42 @@ test("the module opened alone names the host simulator's address", async ({ page
   await expect(hint).toBeVisible({ timeout: 10_000 });
   await expect(hint.getByRole("link", { name: hostOrigin })).toHaveAttribute("href", hostOrigin);
   await page.screenshot({ path: test.info().outputPath("module-alone.png") });
+});
+
+test("every server of the stack answers only loopback names with its port, and no other origin's CORS", async () => {
+  test.setTimeout(180_000);
+  stack = await startDevStack();
+  const servers = [
+    `${hostOrigin}/`,
+    `${moduleOrigin}/src/main.tsx`,
+    "http://127.0.0.1:4000/__control/stats",
+    "http://127.0.0.1:4001/__control/requests",
+    "http://127.0.0.1:4002/__control/requests",
+    "http://127.0.0.1:4003/__control/requests",
+  ];
+  for (const url of servers) {
+    const { port } = new URL(url);
+    expect((await rawRequest(url, { headers: { host: `localhost:${port}` } })).status, url).toBe(200);
+    for (const name of [`rebound.example:${port}`, `10.0.0.7:${port}`, "127.0.0.1:1"]) {
+      const res = await rawRequest(url, { headers: { host: name } });
+      expect([403, 421], `${url} as ${name}`).toContain(res.status);
+    }
+    const foreign = await rawRequest(url, { headers: { origin: "http://127.0.0.1:9999" } });
+    expect(foreign.headers["access-control-allow-origin"], url).toBeUndefined();
+  }
+});
+
+test("the sign-in sheet's redirect page names its code in no Referer", async ({ page }) => {
+  test.setTimeout(180_000);
+  stack = await startDevStack();
+  const requests: Request[] = [];
+  page.on("request", (request) => requests.push(request));
+  const client = page.waitForResponse((response) => response.url().endsWith("/@vite/client"));
+  await page.goto(`${hostOrigin}/redirect?code=secret-code&state=s`);
+  await client;
+  await expect(page.getByText("正在返回")).toBeVisible();
+  expect(await page.evaluate(() => fetch("/redirect/").then((r) => r.ok))).toBe(true);
+  expect(requests.length).toBeGreaterThanOrEqual(3);
+  const referrers = await Promise.all(requests.map((r) => r.headerValue("referer")));
+  expect(referrers.filter((r) => r !== null)).toEqual([]);
 });
