@@ -218,18 +218,24 @@ describe.each([
       }),
     });
 
-  test("the module's origin may send requests and read the answers", async () => {
-    const pre = await preflight(dev.moduleOrigin);
+  test.each(dev.moduleOrigins)("the module's origin %s may send requests and read the answers", async (origin) => {
+    const pre = await preflight(origin);
     expect(pre.status).toBe(204);
-    expect(pre.headers.get("access-control-allow-origin")).toBe(dev.moduleOrigin);
+    expect(pre.headers.get("access-control-allow-origin")).toBe(origin);
     expect(pre.headers.get("access-control-allow-methods")).toContain("POST");
-    const res = await post(dev.moduleOrigin);
-    expect(res.headers.get("access-control-allow-origin")).toBe(dev.moduleOrigin);
+    const res = await post(origin);
+    expect(res.headers.get("access-control-allow-origin")).toBe(origin);
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ error: refusal });
   });
 
-  test.each(["http://127.0.0.1:5180", "http://localhost:5173", "null"])("origin %s is refused", async (origin) => {
+  test.each([
+    "http://127.0.0.1:5180",
+    "http://localhost:5173",
+    "null",
+    "qingyou://app.evil",
+    "https://appassets.androidplatform.net.evil",
+  ])("origin %s is refused", async (origin) => {
     const pre = await preflight(origin);
     expect(pre.status).toBe(403);
     expect(pre.headers.get("access-control-allow-origin")).toBeNull();

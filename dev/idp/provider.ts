@@ -59,7 +59,7 @@ export function createProvider(issuer: string, accessTokenTtl: number): Provider
     extraParams: ["provider", "username", "cookies"],
     routes: { authorization: routes.authorization, token: routes.token, pushed_authorization_request: routes.par },
     pkce: { required: () => true },
-    clientBasedCORS: (_ctx: unknown, origin: string) => origin === dev.moduleOrigin,
+    clientBasedCORS: (_ctx: unknown, origin: string) => dev.moduleOrigins.includes(origin),
     interactions: {
       url: (_ctx: unknown, interaction: { uid: string }) => `/interaction/${interaction.uid}`,
       policy: interactionPolicyWithHostCookies(),

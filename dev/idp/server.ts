@@ -95,7 +95,7 @@ export async function startIdp(
     // The provider answers every preflight, because it cannot know the client before the request itself;
     // refusing foreign origins here keeps a browser from even sending them.
     if (req.method === "OPTIONS" && (path === routes.token || path === routes.par)) {
-      if (req.headers.origin !== dev.moduleOrigin) return send(res, 403, "origin not allowed");
+      if (!dev.moduleOrigins.includes(req.headers.origin ?? "")) return send(res, 403, "origin not allowed");
     }
     if (path === routes.authorization || path.startsWith(`${routes.authorization}/`)) dropProviderSession(req);
     void handle(req, res);

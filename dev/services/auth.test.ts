@@ -58,6 +58,19 @@ describe("tokenVerifier", () => {
   });
 });
 
+test.each(dev.moduleOrigins)("the module loaded from %s may read the services' answers", async (origin) => {
+  const app = await buildTreeHole({ anonymous: true, dbFile: ":memory:", keys: signer.keys });
+  const res = await app.inject({
+    method: "OPTIONS",
+    url: "/api/topics",
+    headers: { origin, "access-control-request-method": "PUT", "access-control-request-headers": "authorization" },
+  });
+  expect(res.headers["access-control-allow-origin"]).toBe(origin);
+  const other = await app.inject({ url: "/api/topics", headers: { origin: "https://appassets.example" } });
+  expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+  await app.close();
+});
+
 describe("services refuse requests without a valid token", () => {
   test.each([
     ["missing", undefined, "Bearer"],

@@ -54,7 +54,7 @@ export async function buildServiceApp(options: ServiceAppOptions): Promise<Fasti
   await app.register(cors, {
     delegator: (request, callback) =>
       callback(null, {
-        origin: isControlRequest(request as FastifyRequest) ? false : [dev.moduleOrigin],
+        origin: isControlRequest(request as FastifyRequest) ? false : [...dev.moduleOrigins],
         methods: options.corsMethods,
         allowedHeaders: ["Authorization", "Content-Type", "Accept"],
         maxAge: 600,
