@@ -11,7 +11,7 @@ import type { RefreshController } from "../../platform/ui/refresh_list/refresh_c
 import { RefreshList, useRefreshController } from "../../platform/ui/refresh_list/refresh_list";
 import { WaterMark } from "../watermark";
 import { LazyTopicPage, prefetchPages } from "./lazy_pages";
-import { showTopicRow } from "./widgets/topic_row";
+import { showTopicRow } from "./widgets/topic_list_item";
 
 export function FeedPage() {
   // Looked up without subscribing: only the body below redraws on the model's notifications.

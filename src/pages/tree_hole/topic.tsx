@@ -11,7 +11,7 @@ import type { RowView } from "../../platform/ui/refresh_list/list_rows";
 import { RefreshList, useRefreshController } from "../../platform/ui/refresh_list/refresh_list";
 import { WaterMark } from "../watermark";
 import { ReplyForm } from "./widgets/reply_form";
-import { showHeadingRow, showReplyRow } from "./widgets/reply_row";
+import { showHeadingRow, showReplyRow } from "./widgets/reply_list_item";
 import { showTopicCard } from "./widgets/topic_card";
 
 /** Rows of the list before the first reply: the topic card and the heading. */

@@ -6,7 +6,7 @@ import { installFakePlatform } from "../../../test_support/fake_platform";
 import { fakeTreeHoleApi, topic } from "../../../test_support/fake_tree_hole";
 import { openPage, stubLayout } from "../../../test_support/tree_hole_kit";
 import { TreeholeHomePage } from "../home";
-import { showTopicRow } from "./topic_row";
+import { showTopicRow } from "./topic_list_item";
 
 afterEach(() => {
   cleanup();
