@@ -1,7 +1,9 @@
 // The head of a topic page: title, author (or "我发的" on the reader's own topic) and the topic's text.
+import "./tree_hole.css";
 import type { AnonymousTopic } from "../../../api/tree_hole";
 import { part, type RowView, setText } from "../../../platform/ui/refresh_list/list_rows";
 
+/** The lines tree_hole.css clamps the text to (`.th-card-content`), which also stops a long line that wraps. */
 const MAX_CONTENT_LINES = 100;
 
 /**
@@ -27,21 +29,8 @@ export const topicCard: RowView<AnonymousTopic, { title: HTMLElement; subtitle: 
     const subtitle = part(document, "span", "th-secondary");
     subtitle.setAttribute("data-topic-subtitle", "");
     head.append(title, subtitle);
-    const content = part(document, "p");
+    const content = part(document, "p", "th-card-content");
     content.setAttribute("data-topic-content", "");
-    // The clamp stays inline: one card per page, and it is what keeps a body of long wrapped lines to 100 rows.
-    const style = content.style;
-    // Stated rather than inherited, as in tree_hole.css.
-    style.boxSizing = "border-box";
-    style.margin = "16px";
-    style.whiteSpace = "pre-wrap";
-    style.overflowWrap = "anywhere";
-    style.wordBreak = "normal";
-    // The cut below counts line breaks; this also stops a long line that wraps into many rows.
-    style.display = "-webkit-box";
-    style.setProperty("-webkit-box-orient", "vertical");
-    style.setProperty("-webkit-line-clamp", String(MAX_CONTENT_LINES));
-    style.overflow = "hidden";
     card.append(head, content);
     return { root: card, parts: { title, subtitle, content } };
   },
