@@ -53,6 +53,48 @@ test.each([
     'import { fakePlatform } from "../test_support/fake_platform";\nexport const f = fakePlatform;\n',
     "noRestrictedImports",
   ],
+  [
+    "another room in core/",
+    "src/platform/core/probe_i.ts",
+    'import { HostChannel } from "../bridge/host_channel";\nexport const i = HostChannel;\n',
+    "noRestrictedImports",
+  ],
+  [
+    "vitest in core/",
+    "src/platform/core/probe_j.ts",
+    'import { test } from "vitest";\nexport const j = test;\n',
+    "noRestrictedImports",
+  ],
+  [
+    "a room other than core/ in data/",
+    "src/platform/data/probe_k.ts",
+    'import { platformFetch } from "../net/fetch";\nexport const k = platformFetch;\n',
+    "noRestrictedImports",
+  ],
+  [
+    "a room other than core/ in net/",
+    "src/platform/net/probe_l.ts",
+    'import { memoryStore } from "../storage/key_value_store.memory";\nexport const l = memoryStore;\n',
+    "noRestrictedImports",
+  ],
+  [
+    "a room other than core/ in bridge/",
+    "src/platform/bridge/probe_m.ts",
+    'import { parseJson } from "../data/json_parse";\nexport const m = parseJson;\n',
+    "noRestrictedImports",
+  ],
+  [
+    "a room other than core/ in a test of bridge/",
+    "src/platform/bridge/probe_n.test.ts",
+    'import { memoryStore } from "../storage/key_value_store.memory";\nexport const n = memoryStore;\n',
+    "noRestrictedImports",
+  ],
+  [
+    "the layers above in a room that imports only core/",
+    "src/platform/net/probe_o.ts",
+    'import { config } from "../../config";\nexport const o = config;\n',
+    "noRestrictedImports",
+  ],
 ])("the linter refuses %s", (_case, path, text, rule) => {
   expect(brokenRules(path, text).some((category) => category.endsWith(rule))).toBe(true);
 });
@@ -60,6 +102,15 @@ test.each([
 test("the linter lets the UI room import React", () => {
   expect(
     brokenRules("src/platform/ui/probe_g.ts", 'import { useState } from "react";\nexport const g = useState;\n'),
+  ).toEqual([]);
+});
+
+test.each(["data", "net", "bridge"])("the linter lets %s/ import core/", (room) => {
+  expect(
+    brokenRules(
+      `src/platform/${room}/probe_p.ts`,
+      'import { Failure } from "../core/failure";\nexport const p = Failure;\n',
+    ),
   ).toEqual([]);
 });
 

@@ -5,6 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
+// The topic and reply the module's record tests read: the service's answers must keep their shape.
+import wire from "../../src/api/tree_hole_wire.json";
 import { dev } from "../settings.ts";
 import { type TestSigner, testSigner } from "./test_support.ts";
 import { buildTreeHole, startTreeHole, treeHoleLimits } from "./tree_hole.ts";
@@ -72,6 +74,17 @@ async function topic(s: Service, user: string, title = "标题", content = "内�
   return res.json();
 }
 
+/** Each key, in order, with the JSON type of its value (an array's by its items): what the module's reader relies on. */
+function shapeOf(record: Record<string, unknown>): [string, string][] {
+  const type = (value: unknown): string =>
+    value === null
+      ? "null"
+      : Array.isArray(value)
+        ? `array of ${[...new Set(value.map(type))].join(" | ")}`
+        : typeof value;
+  return Object.entries(record).map(([key, value]) => [key, type(value)]);
+}
+
 const isoUtc = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 describe("topics", () => {
@@ -83,20 +96,7 @@ describe("topics", () => {
     ]);
     expect(res.statusCode).toBe(201);
     const created = res.json();
-    expect(Object.keys(created)).toEqual([
-      "id",
-      "title",
-      "content",
-      "imageUrl",
-      "hashTags",
-      "visitedCount",
-      "repliedCount",
-      "updatedAt",
-      "createdAt",
-      "isWrittenByCurrentUser",
-      "isWatched",
-      "user",
-    ]);
+    expect(Object.keys(created)).toEqual(Object.keys(wire.topic));
     expect(created).toMatchObject({
       id: expect.any(String),
       title: "食堂的新菜 #食堂",
@@ -432,6 +432,20 @@ describe("service frame", () => {
   });
 });
 
+test.each([
+  ["anonymous", true],
+  ["real-name", false],
+])("the %s service's topics and replies have the shape of the shared wire fixture", async (_case, anonymous) => {
+  const s = await service(anonymous);
+  const created = await topic(s, "alice", "食堂的新菜 #食堂");
+  const put = await s.putReply("bob", String(created.id), { content: "同意" });
+  expect(put.statusCode).toBe(201);
+  const [listed] = (await s.get("carol", "/api/topics")).json();
+  const [listedReply] = (await s.get("carol", `/api/topics/${created.id}/replies`)).json();
+  for (const answer of [created, listed]) expect(shapeOf(answer)).toEqual(shapeOf(wire.topic));
+  for (const answer of [put.json(), listedReply]) expect(shapeOf(answer)).toEqual(shapeOf(wire.reply));
+});
+
 describe("replies", () => {
   test("a reply is listed newest first and bumps its topic to the head of the feed", async () => {
     const s = await service(false);
@@ -441,15 +455,7 @@ describe("replies", () => {
     const res = await s.putReply("dave", String(older.id), { content: "第二" });
     expect(res.statusCode).toBe(201);
     const r2 = res.json();
-    expect(Object.keys(r2)).toEqual([
-      "id",
-      "content",
-      "topicId",
-      "updatedAt",
-      "createdAt",
-      "isWrittenByCurrentUser",
-      "user",
-    ]);
+    expect(Object.keys(r2)).toEqual(Object.keys(wire.reply));
     expect(r2).toMatchObject({ content: "第二", topicId: older.id, isWrittenByCurrentUser: true });
     expect(r2.createdAt).toMatch(isoUtc);
 

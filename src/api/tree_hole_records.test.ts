@@ -2,26 +2,15 @@ import { describe, expect, test } from "vitest";
 import { Failure } from "../platform/core/failure";
 import { parseJson } from "../platform/data/json_parse";
 import { AnonymousReply, AnonymousTopic } from "./tree_hole_records";
+// A topic and a reply as the service sends them; the dev service's tests check its answers have this shape.
+import wire from "./tree_hole_wire.json";
 
 const topic = (text: string) => AnonymousTopic.fromJson(parseJson(text));
 
 describe("AnonymousTopic", () => {
   test("an empty object gives every field absent, and toJson writes all twelve keys as null in order", () => {
     const json = topic("{}").toJson();
-    expect(Object.keys(json)).toEqual([
-      "id",
-      "title",
-      "content",
-      "imageUrl",
-      "hashTags",
-      "visitedCount",
-      "repliedCount",
-      "updatedAt",
-      "createdAt",
-      "isWrittenByCurrentUser",
-      "isWatched",
-      "user",
-    ]);
+    expect(Object.keys(json)).toEqual(Object.keys(wire.topic));
     expect(Object.values(json).every((v) => v === null)).toBe(true);
   });
 
@@ -88,16 +77,18 @@ describe("AnonymousTopic", () => {
   });
 });
 
+test("a topic and a reply as the service sends them read and write back as they came", () => {
+  const read = topic(JSON.stringify(wire.topic));
+  expect(read.hashTags).toEqual(["食堂"]);
+  expect(read.updatedAt?.isUtc).toBe(true);
+  expect(read.toJson()).toEqual(wire.topic);
+  const reply = AnonymousReply.fromJson(parseJson(JSON.stringify(wire.reply)));
+  expect(reply.topicId).toBe(wire.topic.id);
+  expect(reply.toJson()).toEqual(wire.reply);
+});
+
 test("AnonymousReply keeps its seven keys in order", () => {
   const reply = AnonymousReply.fromJson(parseJson('{"user":"楼主","topicId":"t","id":"r","content":"c"}'));
-  expect(Object.keys(reply.toJson())).toEqual([
-    "id",
-    "content",
-    "topicId",
-    "updatedAt",
-    "createdAt",
-    "isWrittenByCurrentUser",
-    "user",
-  ]);
+  expect(Object.keys(reply.toJson())).toEqual(Object.keys(wire.reply));
   expect(reply.user).toBe("楼主");
 });

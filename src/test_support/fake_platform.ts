@@ -3,8 +3,8 @@
 import type { LifecycleState } from "../platform/bridge/app_lifecycle";
 import type { HostChannel } from "../platform/bridge/host_channel";
 import { HostFailure, noHandlerFailure } from "../platform/core/failure";
+import type { KeyValueStore } from "../platform/core/key_value_store";
 import { installPlatform } from "../platform/core/services";
-import type { KeyValueStore } from "../platform/storage/key_value_store";
 import { memoryStore } from "../platform/storage/key_value_store.memory";
 
 export type Answer = string | null | { error: string | null } | "unimplemented" | (() => Promise<unknown>);

@@ -7,11 +7,12 @@ import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
 import { afterNextPaint } from "../../platform/core/after_paint";
 import { useNavigatorActions } from "../../platform/ui/navigator";
 import { useRead, useWatch } from "../../platform/ui/provider";
+import { showRow } from "../../platform/ui/refresh_list/list_rows";
 import type { RefreshController } from "../../platform/ui/refresh_list/refresh_controller";
 import { RefreshList, useRefreshController } from "../../platform/ui/refresh_list/refresh_list";
 import { WaterMark } from "../watermark";
 import { LazyTopicPage, prefetchPages } from "./lazy_pages";
-import { showTopicRow } from "./widgets/topic_row";
+import { topicListItem } from "./widgets/topic_list_item";
 
 export function FeedPage() {
   // Looked up without subscribing: only the body below redraws on the model's notifications.
@@ -53,7 +54,7 @@ function FeedBody(props: {
       count={topics.length}
       rows={{
         itemAt: (i) => topics[i],
-        show: (row, i) => showTopicRow(row, topics[i] as AnonymousTopic),
+        show: (row, i) => showRow(row, topicListItem, topics[i] as AnonymousTopic),
       }}
       // The page gets this very record, the one the feed holds. The feed stays as it is when the page closes.
       onRowClick={(i) => void push(<LazyTopicPage topic={topics[i] as AnonymousTopic} />)}

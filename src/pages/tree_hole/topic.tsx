@@ -7,12 +7,12 @@ import { Global } from "../../models/global";
 import { TreeHoleReplyModel } from "../../models/tree_hole_reply";
 import { Page } from "../../platform/ui/page";
 import { Provide, useNotifications } from "../../platform/ui/provider";
-import type { RowView } from "../../platform/ui/refresh_list/list_rows";
+import { type RowSource, showRow } from "../../platform/ui/refresh_list/list_rows";
 import { RefreshList, useRefreshController } from "../../platform/ui/refresh_list/refresh_list";
 import { WaterMark } from "../watermark";
 import { ReplyForm } from "./widgets/reply_form";
-import { showHeadingRow, showReplyRow } from "./widgets/reply_row";
-import { showTopicCard } from "./widgets/topic_card";
+import { repliesHeading, replyListItem } from "./widgets/reply_list_item";
+import { topicCard } from "./widgets/topic_card";
 
 /** Rows of the list before the first reply: the topic card and the heading. */
 const HEAD_ROWS = 2;
@@ -51,12 +51,12 @@ export function TopicPage({ topic }: { topic: AnonymousTopic }) {
 
   const replies = model.replies;
   const heading = headingText(loading, replies.length);
-  const rows: RowView = {
+  const rows: RowSource = {
     itemAt: (i) => (i === 0 ? topic : i === 1 ? heading : replies[i - HEAD_ROWS]),
     show: (row, i) => {
-      if (i === 0) showTopicCard(row, topic);
-      else if (i === 1) showHeadingRow(row, heading);
-      else showReplyRow(row, replies[i - HEAD_ROWS] as AnonymousReply);
+      if (i === 0) showRow(row, topicCard, topic);
+      else if (i === 1) showRow(row, repliesHeading, heading);
+      else showRow(row, replyListItem, replies[i - HEAD_ROWS] as AnonymousReply);
     },
   };
 

@@ -1,6 +1,7 @@
 // A named method channel to the native host. The transport numbers the calls, so several may be outstanding at
 // once and each settles on its own reply.
 import { Failure } from "../core/failure";
+import type { MethodChannel } from "../core/services";
 import type { HostTransport } from "./host_transport";
 
 /** How long the host may take to answer a call before the module stops waiting. */
@@ -9,7 +10,7 @@ const hostCallBoundMs = 10_000;
 // It waits for the user in the host's sign-in sheet, for as long as the user takes.
 const unbounded = new Set(["authorize"]);
 
-export class HostChannel {
+export class HostChannel implements MethodChannel {
   readonly #transport: HostTransport;
   readonly #boundMs: number;
 

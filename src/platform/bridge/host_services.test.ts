@@ -15,7 +15,8 @@ function installHost(answer: (method: string) => unknown) {
     onEvent: () => () => {},
   };
   // Only the platform channel is reached by these services.
-  installPlatform({ platformChannel: new HostChannel("ns/platform", transport) } as PlatformServices);
+  const services: Partial<PlatformServices> = { platformChannel: new HostChannel("ns/platform", transport) };
+  installPlatform(services as PlatformServices);
   return calls;
 }
 

@@ -1,13 +1,19 @@
 // The platform services that the module entry chooses once. Code above the platform layer reaches them through
 // `platform()`, so nothing there asks which platform it runs on; tests install fakes with `installPlatform`.
-import type { HostChannel } from "../bridge/host_channel";
-import type { KeyValueStore } from "../storage/key_value_store";
+// The registry names only the interfaces it holds; the rooms implement them, and the entry picks which.
+import type { KeyValueStore } from "./key_value_store";
+
+/** A named method channel to the host: one call, one answer (bridge/host_channel.ts is the module's own). */
+export interface MethodChannel {
+  readonly name: string;
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
 
 export interface PlatformServices {
   /** "<ns>/token": the host's three questions. */
-  tokenChannel: HostChannel;
+  tokenChannel: MethodChannel;
   /** "<ns>/platform": close, authorize, storage. */
-  platformChannel: HostChannel;
+  platformChannel: MethodChannel;
   store: KeyValueStore;
   /** The device clock, in epoch milliseconds. */
   now(): number;

@@ -3,7 +3,7 @@
 
 import type { HostChannel } from "../bridge/host_channel";
 import { Failure } from "../core/failure";
-import type { KeyValueStore } from "./key_value_store";
+import type { KeyValueStore } from "../core/key_value_store";
 import { memoryStore } from "./key_value_store.memory";
 
 function isUnimplemented(error: unknown): boolean {

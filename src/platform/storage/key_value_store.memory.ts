@@ -1,5 +1,5 @@
 // A store that lives as long as the page: for tests, and for hosts that offer no storage (nothing persists then).
-import type { KeyValueStore } from "./key_value_store";
+import type { KeyValueStore } from "../core/key_value_store";
 
 /** A map given as `initial` is the store itself, so that its owner sees every change. */
 export function memoryStore(initial: Record<string, string> | Map<string, string> = {}): KeyValueStore {

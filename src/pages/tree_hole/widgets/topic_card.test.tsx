@@ -1,7 +1,8 @@
 import { screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
+import { showRow } from "../../../platform/ui/refresh_list/list_rows";
 import { topic } from "../../../test_support/fake_tree_hole";
-import { firstLines, showTopicCard } from "./topic_card";
+import { firstLines, topicCard } from "./topic_card";
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -10,7 +11,7 @@ afterEach(() => {
 function card(...topics: ReturnType<typeof topic>[]): HTMLElement {
   const row = document.createElement("li");
   document.body.append(row);
-  for (const t of topics) showTopicCard(row, t);
+  for (const t of topics) showRow(row, topicCard, t);
   return row;
 }
 

@@ -1,7 +1,9 @@
 // The head of a topic page: title, author (or "我发的" on the reader's own topic) and the topic's text.
+import "./tree_hole.css";
 import type { AnonymousTopic } from "../../../api/tree_hole";
-import { part, rowParts, setText } from "../../../platform/ui/refresh_list/list_rows";
+import { part, type RowView, setText } from "../../../platform/ui/refresh_list/list_rows";
 
+/** The lines tree_hole.css clamps the text to (`.th-card-content`), which also stops a long line that wraps. */
 const MAX_CONTENT_LINES = 100;
 
 /**
@@ -17,38 +19,25 @@ export function firstLines(text: string, max = MAX_CONTENT_LINES): string {
   return text.slice(0, end);
 }
 
-function makeTopicCard(document: Document) {
-  const card = part(document, "div", "th-card");
-  const head = part(document, "div", "th-head");
-  const title = part(document, "span", "th-primary");
-  // An absent author still takes its line, so every card has the same shape.
-  const subtitle = part(document, "span", "th-secondary");
-  subtitle.setAttribute("data-topic-subtitle", "");
-  head.append(title, subtitle);
-  const content = part(document, "p");
-  content.setAttribute("data-topic-content", "");
-  // The clamp stays inline: one card per page, and it is what keeps a body of long wrapped lines to 100 rows.
-  const style = content.style;
-  // Stated rather than inherited, as in the stylesheet of styles.tsx.
-  style.boxSizing = "border-box";
-  style.margin = "16px";
-  style.whiteSpace = "pre-wrap";
-  style.overflowWrap = "anywhere";
-  style.wordBreak = "normal";
-  // The cut below counts line breaks; this also stops a long line that wraps into many rows.
-  style.display = "-webkit-box";
-  style.setProperty("-webkit-box-orient", "vertical");
-  style.setProperty("-webkit-line-clamp", String(MAX_CONTENT_LINES));
-  style.overflow = "hidden";
-  card.append(head, content);
-  return { root: card, parts: { title, subtitle, content } };
-}
-
-/** Draws the head of a topic page into a row of its list, styled by the stylesheet of styles.tsx. */
-export function showTopicCard(row: HTMLElement, topic: AnonymousTopic): void {
-  const { title, subtitle, content } = rowParts(row, makeTopicCard);
-  setText(title, topic.title ?? "");
-  // A record without the flag counts as someone else's topic.
-  setText(subtitle, topic.isWrittenByCurrentUser === true ? "我发的" : (topic.user ?? ""));
-  setText(content, firstLines(topic.content ?? ""));
-}
+/** The head of a topic page in a row of its list, styled by tree_hole.css. */
+export const topicCard: RowView<AnonymousTopic, { title: HTMLElement; subtitle: HTMLElement; content: HTMLElement }> = {
+  make(document) {
+    const card = part(document, "div", "th-card");
+    const head = part(document, "div", "th-head");
+    const title = part(document, "span", "th-primary");
+    // An absent author still takes its line, so every card has the same shape.
+    const subtitle = part(document, "span", "th-secondary");
+    subtitle.setAttribute("data-topic-subtitle", "");
+    head.append(title, subtitle);
+    const content = part(document, "p", "th-card-content");
+    content.setAttribute("data-topic-content", "");
+    card.append(head, content);
+    return { root: card, parts: { title, subtitle, content } };
+  },
+  show({ title, subtitle, content }, topic) {
+    setText(title, topic.title ?? "");
+    // A record without the flag counts as someone else's topic.
+    setText(subtitle, topic.isWrittenByCurrentUser === true ? "我发的" : (topic.user ?? ""));
+    setText(content, firstLines(topic.content ?? ""));
+  },
+};

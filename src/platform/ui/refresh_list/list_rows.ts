@@ -1,10 +1,25 @@
-// The rows of a virtual list, drawn into the list's element by the page's RowView rather than through React: in a
-// fast scroll every row shows a new item each frame, and relabelling plain rows inside the scroll event keeps
-// those frames on time where memoized React rows did not (the figures are in docs/performance.md).
+// The rows of a virtual list, drawn in plain DOM into the list's element from the page's RowSource, each kind of
+// row by its RowView, rather than through React: in a fast scroll every row shows a new item each frame, and
+// relabelling plain rows inside the scroll event keeps those frames on time where memoized React rows did not (the
+// figures are in docs/performance.md).
 import type { VirtualItem, Virtualizer } from "@tanstack/react-virtual";
 
-/** What a list shows in its rows. The list owns the row elements; the view owns what is inside them. */
-export interface RowView {
+/**
+ * One kind of row in plain DOM: `make` builds its elements, once per row element that comes to show this kind, and
+ * `show` relabels them for each item the row shows after.
+ */
+export interface RowView<T, Parts = unknown> {
+  make(document: Document): { root: Node; parts: Parts };
+  show(parts: Parts, item: T): void;
+}
+
+/** Draws `item` into `row` through `view`, making the view's elements only if the row shows another kind yet. */
+export function showRow<T, Parts>(row: HTMLElement, view: RowView<T, Parts>, item: T): void {
+  view.show(rowParts(row, view.make), item);
+}
+
+/** What a list shows in its rows. The list owns the row elements; the source draws inside them, by a RowView. */
+export interface RowSource {
   /**
    * The value item `index` is drawn from (its record, say): a row that already shows this very value for the
    * same index is left as it is, and a row whose value changed is drawn again.
@@ -106,7 +121,7 @@ const ROW_CLASS = "refresh-list-row";
 export class ListRows {
   readonly #list: HTMLElement;
   readonly #virtualizer: ListVirtualizer;
-  readonly #view: () => RowView;
+  readonly #view: () => RowSource;
   readonly #slots = new RowSlots();
   /** The rows by slot. */
   readonly #rows: (Row | undefined)[] = [];
@@ -129,7 +144,7 @@ export class ListRows {
   #again = false;
   #soon = 0;
 
-  constructor(list: HTMLElement, virtualizer: ListVirtualizer, view: () => RowView) {
+  constructor(list: HTMLElement, virtualizer: ListVirtualizer, view: () => RowSource) {
     this.#list = list;
     this.#virtualizer = virtualizer;
     this.#view = view;

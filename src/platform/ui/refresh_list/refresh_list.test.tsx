@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { type ListVirtualizer, RowSlots, type RowView, rowIndexOf } from "./list_rows";
+import { type ListVirtualizer, RowSlots, type RowSource, rowIndexOf } from "./list_rows";
 import { HEADER_RESULT_MS, RefreshController } from "./refresh_controller";
 import { INITIAL_SCROLL_MS, PULL_TRIGGER, SCROLL_IDLE_MS } from "./refresh_gestures";
 import { HEADER_HEIGHT } from "./refresh_indicators";
@@ -48,7 +48,7 @@ afterEach(() => {
 });
 
 /** Rows of one button each, "话题 <index>". */
-const buttons: RowView = {
+const buttons: RowSource = {
   itemAt: (i) => i,
   show: (row, i) => {
     const button = document.createElement("button");
@@ -600,11 +600,11 @@ describe("rows", () => {
     const show = vi.fn((row: HTMLElement, i: number) => {
       row.textContent = `${i}:${values[i]}`;
     });
-    const view = (): RowView => ({ itemAt: (i) => values[i], show });
+    const view = (): RowSource => ({ itemAt: (i) => values[i], show });
     const { view: rendered, controller } = setup({ rows: view() });
     const texts = () => screen.getAllByRole("listitem").map((li) => li.textContent);
     expect(texts()).toEqual(["0:a", "1:b", "2:c"]);
-    const list = (rows: RowView) => (
+    const list = (rows: RowSource) => (
       <RefreshList controller={controller} count={3} rows={rows} onRefresh={vi.fn()} onLoading={vi.fn()} />
     );
     show.mockClear();

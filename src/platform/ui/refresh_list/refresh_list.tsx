@@ -1,11 +1,11 @@
 // The pull-to-refresh / load-more list. Rows are virtualised (only those in view plus a few exist) and drawn by
-// list_rows.ts outside React, from the page's RowView; the header and footer show the controller's state;
+// list_rows.ts outside React, from the page's RowSource; the header and footer show the controller's state;
 // refresh_gestures.ts turns drags and scroll positions into calls on it.
 import { elementScroll, type Rect, Virtualizer, type VirtualizerOptions } from "@tanstack/react-virtual";
 import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { DeadlineTimer } from "../../core/deadline_timer";
 import { useNotifications } from "../provider";
-import { ListRows, type ListVirtualizer, type RowView, rowIndexOf } from "./list_rows";
+import { ListRows, type ListVirtualizer, type RowSource, rowIndexOf } from "./list_rows";
 import { RefreshController } from "./refresh_controller";
 import { attachRefreshGestures, Pull, SCROLL_IDLE_MS } from "./refresh_gestures";
 import { FooterContent, HEADER_HEIGHT, HeaderContent } from "./refresh_indicators";
@@ -15,7 +15,7 @@ export type RefreshListProps = {
   controller: RefreshController;
   count: number;
   /** Draws the rows; the list asks it again for every row whose item or value changed. */
-  rows: RowView;
+  rows: RowSource;
   /** A click (or the keyboard's press of a button) inside row `index`. */
   onRowClick?: (index: number) => void;
   estimateSize?: (index: number) => number;

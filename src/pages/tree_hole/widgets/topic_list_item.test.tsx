@@ -2,11 +2,12 @@ import { cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { Global } from "../../../models/global";
 import { DateTime } from "../../../platform/data/date_time";
+import { showRow } from "../../../platform/ui/refresh_list/list_rows";
 import { installFakePlatform } from "../../../test_support/fake_platform";
 import { fakeTreeHoleApi, topic } from "../../../test_support/fake_tree_hole";
 import { openPage, stubLayout } from "../../../test_support/tree_hole_kit";
 import { TreeholeHomePage } from "../home";
-import { showTopicRow } from "./topic_row";
+import { topicListItem } from "./topic_list_item";
 
 afterEach(() => {
   cleanup();
@@ -27,7 +28,7 @@ const at = DateTime.utc(2021, 3, 1, 8, 5, 9, 42);
 function rowOf(...topics: ReturnType<typeof topic>[]): HTMLElement {
   const row = document.createElement("li");
   document.body.append(row);
-  for (const t of topics) showTopicRow(row, t);
+  for (const t of topics) showRow(row, topicListItem, t);
   return row;
 }
 
@@ -51,7 +52,7 @@ test.each([
 test("a row that shows another topic keeps its button and reads as the new topic only", () => {
   const row = rowOf(topic({ title: "旧的", user: "甲", updatedAt: at }));
   const button = screen.getByRole("button", { name: "旧的 甲 2021-03-01 08:05:09.042Z" });
-  showTopicRow(row, topic({ title: "新的", user: undefined, updatedAt: undefined }));
+  showRow(row, topicListItem, topic({ title: "新的", user: undefined, updatedAt: undefined }));
   expect(screen.getByRole("button", { name: "新的" })).toBe(button);
   expect(row).toHaveTextContent(/^新的$/);
   // Two rows never share the ids that name them.
