@@ -53,7 +53,8 @@ test("pulling down 80 px refreshes, less does not", async ({ page }) => {
 
 test("load-more at the end, no more data, and a refresh resets the footer", async ({ page }) => {
   await openFeed(page);
-  for (let i = 1; i <= 12; i++) {
+  // Other specs add topics to the shared store (the read-back spec some two hundred), so the bound is wide.
+  for (let i = 1; i <= 60; i++) {
     await scrollToEnd(page);
     await expect.poll(async () => (await topicRequests("treeHole")).length).toBeGreaterThan(i);
     if ((await footer(page).getAttribute("data-footer-state")) === "noMore") break;
