@@ -1,58 +1,33 @@
-// The course-evaluation feed: three starting rows, then one row per page fetched, each holding the whole text
-// of one answer. Nothing is requested until the button is pressed or the list reaches its end.
+// The course-evaluation feed, drawn from the model it owns. Nothing is requested until the button is pressed or
+// the list reaches its end.
 import "./course_eval.css";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
-import { type SyntheticEvent, useEffect, useMemo, useRef, useState } from "react";
+import { type SyntheticEvent, useEffect, useState } from "react";
 import { CourseEvalApi } from "../../api/course_eval";
 import { AuthModel } from "../../models/auth_model";
-import { errorText } from "../../platform/core/failure";
-import { platform } from "../../platform/core/services";
-import { useRead, useWatch } from "../../platform/ui/provider";
+import { CourseEvalFeedModel } from "../../models/course_eval_feed";
+import { useNotifications, useRead, useWatch } from "../../platform/ui/provider";
 
 export function FeedPage() {
   const authModel = useWatch(AuthModel);
   const lookup = useRead(AuthModel);
-  const api = useMemo(() => new CourseEvalApi({ authModel: () => lookup }), [lookup]);
-  const [entries, setEntries] = useState(["a", "b", "c"]);
-  const [loading, setLoading] = useState(false);
-  // The flag and the page counter are tested and changed at the moment of the call, before React draws.
-  const busy = useRef(false);
-  const page = useRef(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // Made once for the page's life: switching tabs discards it, and coming back starts afresh.
+  const [model] = useState(() => new CourseEvalFeedModel(new CourseEvalApi({ authModel: () => lookup })));
+  useNotifications(model);
+  // An answer that comes after the page left changes nothing.
+  useEffect(() => () => model.dispose(), [model]);
 
-  api.token = authModel.currentToken?.accessToken;
-
-  const loadMore = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setLoading(true);
-    try {
-      const text = await api.listExpandedComments(page.current * CourseEvalApi.pageSize);
-      if (!alive.current) return;
-      page.current++;
-      setEntries((rows) => [...rows, text]);
-    } catch (error) {
-      platform().debugLog(errorText(error));
-    } finally {
-      busy.current = false;
-      if (alive.current) setLoading(false);
-    }
-  };
+  model.token = authModel.currentToken?.accessToken;
+  const loadMore = () => void model.loadMore();
 
   // Every scroll notification of the list, also a drag on a list too short to scroll, checks for the end.
   const onScrollNotification = (event: SyntheticEvent<HTMLElement>) => {
     event.stopPropagation();
     const el = event.currentTarget;
-    if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) void loadMore();
+    if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) loadMore();
   };
 
   return (
@@ -63,7 +38,7 @@ export function FeedPage() {
       onTouchMove={onScrollNotification}
       onWheel={onScrollNotification}
     >
-      {entries.map((entry, i) => (
+      {model.entries.map((entry, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are only ever appended
         <ListItem key={i}>
           <ListItemText primary={entry} className="course-entry" />
@@ -75,10 +50,10 @@ export function FeedPage() {
           fullWidth
           variant="contained"
           disableElevation
-          onClick={() => void loadMore()}
-          className={loading ? "course-more course-more-loading" : "course-more"}
+          onClick={loadMore}
+          className={model.loading ? "course-more course-more-loading" : "course-more"}
         >
-          {loading ? "加载中..." : "加载更多"}
+          {model.loading ? "加载中..." : "加载更多"}
         </Button>
       </ListItem>
     </List>
