@@ -68,7 +68,7 @@ export async function moduleStill(page: Page): Promise<void> {
 }
 
 /** A screenshot of the host page once it and the module have come to rest. */
-export async function stillScreenshot(page: Page, path: string): Promise<Buffer> {
+export async function stillScreenshot(page: Page, path?: string): Promise<Buffer> {
   await moduleStill(page);
   return page.screenshot({ path });
 }

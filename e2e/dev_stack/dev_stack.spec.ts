@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { host, listRows, moduleFrame, openHost } from "../support";
+import { host, listRows, moduleFrame, openHost, stillScreenshot } from "../support";
 import { checkout, type DevStack, startDevStack } from "./stack";
 
 const moduleOrigin = "http://127.0.0.1:5173";
@@ -81,5 +81,5 @@ test("the module opened alone names the host simulator's address", async ({ page
   const hint = page.getByRole("status").filter({ hasText: "host simulator" });
   await expect(hint).toBeVisible({ timeout: 10_000 });
   await expect(hint.getByRole("link", { name: hostOrigin })).toHaveAttribute("href", hostOrigin);
-  await page.screenshot({ path: test.info().outputPath("module-alone.png") });
+  await stillScreenshot(page, test.info().outputPath("module-alone.png"));
 });
