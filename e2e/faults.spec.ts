@@ -340,7 +340,6 @@ for (const operation of operations) {
             path: scenario.path,
             count: faultCount(operation, name),
           });
-          const started = Date.now();
           await scenario.act(page, outcome, name);
           await services.clearFaults(scenario.service);
           const posting = postingOperations.includes(operation);
@@ -356,9 +355,8 @@ for (const operation of operations) {
           }
           await scenario.recover(page, name);
           if (posting && promised.afterRetry !== undefined) {
-            // A request held before its headers is counted once the service has let it go, had it carried it out.
-            const held = (faults[name]?.delayHeadersMs ?? 0) + 500 - (Date.now() - started);
-            if (held > 0) await page.waitForTimeout(held);
+            // A request held before its headers is counted once the service has carried it out or dropped it.
+            await expect.poll(() => services.held(scenario.service), { message: "the held request let go" }).toBe(0);
             seen.push(await copies());
             expect(seen[1], "copies stored after one retry").toBe(promised.afterRetry);
           }
