@@ -115,11 +115,12 @@ test("a failure dialog over another: only the top one can take the focus", async
   await listRows(page).first().click();
   await expect(topPage(page).locator("[data-header-state]")).toHaveAttribute("data-header-state", "idle");
   // A reply that fails late, and a second press with the field emptied meanwhile: two dialogs, one over the other.
+  // The hold leaves a loaded machine time for the fill and the press, and stays below the module's 5 s bound.
   await services.fault("treeHole", {
     method: "PUT",
     path: "^/api/topics/[^/]+/replies$",
     status: 500,
-    delayHeadersMs: 1500,
+    delayHeadersMs: 3000,
     count: 1,
   });
   const field = topPage(page).getByRole("textbox", { name: "回复" });

@@ -35,8 +35,9 @@ test("a, b, c and 加载更多 with nothing requested; each press adds one row w
   expect(await comments()).toHaveLength(0);
   await stillScreenshot(page, "test-results/course-eval.png");
 
-  // A slow answer shows 加载中... on green, and a second press sends nothing.
-  await services.fault("courseEval", { path: "^/comments$", delayHeadersMs: 800, count: 1 });
+  // A slow answer shows 加载中... on green, and a second press sends nothing. The hold leaves a loaded machine time
+  // for the check and the press, and stays below the module's 5 s bound.
+  await services.fault("courseEval", { path: "^/comments$", delayHeadersMs: 3000, count: 1 });
   await button(page, "加载更多").click();
   await expect(button(page, "加载中...")).toHaveCSS("background-color", "rgb(76, 175, 80)");
   await button(page, "加载中...").click();
