@@ -61,10 +61,17 @@ export async function untilStill(root: Locator): Promise<void> {
     .toBe(true);
 }
 
-/** The module's page as a whole at rest: what a screenshot or axe reads of it is what stays on screen. */
+/**
+ * The page as a whole at rest, with the module's frame when the host simulator holds one: what a screenshot or axe
+ * reads of it is what stays on screen.
+ */
 export async function moduleStill(page: Page): Promise<void> {
   await untilStill(page.locator("body"));
-  if (page.frames().some((f) => f.url().startsWith(moduleOrigin))) await untilStill(moduleFrame(page).locator("body"));
+  const inFrame = page
+    .mainFrame()
+    .childFrames()
+    .some((f) => f.url().startsWith(moduleOrigin));
+  if (inFrame) await untilStill(moduleFrame(page).locator("body"));
 }
 
 /** A screenshot of the host page once it and the module have come to rest. */
