@@ -73,6 +73,13 @@ test("load-more at the end, no more data, and a refresh resets the footer", asyn
   expect(skips).toEqual(skips.map((_s, i) => i * 10));
   const before = (await topicRequests("treeHole")).length;
   const states = await watchListStates(page);
+  // Away from the end and back, so that the list tries again from a new position rather than the last load's.
+  await topPage(page)
+    .locator("[data-refresh-list]")
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight - el.clientHeight - 200;
+    });
+  await listAtRest(page);
   await scrollToEnd(page);
   await listAtRest(page);
   expect(await states()).not.toContain("footer:loading");
