@@ -3,7 +3,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Frame, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { host, listRows, moduleFrame, openHost, services } from "./support";
+import { host, listRows, moduleFrame, moduleStill, openHost, services } from "./support";
 
 type Node = { target: unknown[]; html: string; any: Array<{ data?: { fgColor?: string; bgColor?: string } | null }> };
 
@@ -50,6 +50,8 @@ async function seen(frame: Frame, node: Node): Promise<Seen> {
  * watermark apart): a focusable element under aria-hidden, say, comes out as undecided.
  */
 async function violations(page: Page): Promise<string[]> {
+  // axe takes the colours as drawn: a dialog still fading in, or a page still sliding, reads paler than it stays.
+  await moduleStill(page);
   const results = await new AxeBuilder({ page }).include("#module-frame").analyze();
   const frame = moduleFrameOf(page);
   const undecided = results.incomplete.filter((result) => result.id !== "color-contrast");
@@ -113,11 +115,12 @@ test("a failure dialog over another: only the top one can take the focus", async
   await listRows(page).first().click();
   await expect(topPage(page).locator("[data-header-state]")).toHaveAttribute("data-header-state", "idle");
   // A reply that fails late, and a second press with the field emptied meanwhile: two dialogs, one over the other.
+  // The hold leaves a loaded machine time for the fill and the press, and stays below the module's 5 s bound.
   await services.fault("treeHole", {
     method: "PUT",
     path: "^/api/topics/[^/]+/replies$",
     status: 500,
-    delayHeadersMs: 1500,
+    delayHeadersMs: 3000,
     count: 1,
   });
   const field = topPage(page).getByRole("textbox", { name: "回复" });

@@ -52,6 +52,16 @@ test("forged messages settle no call and raise no error", async ({ page }) => {
   await expect.poll(() => moduleCalls(page)).toEqual(["getRoute"]);
   const pending = (await host.messages(page)).find((m) => (m.message as { method?: string }).method === "getRoute")
     ?.message as { id: number };
+  // Counts what reaches the module's window, after the module's own listener, which was there first.
+  const frame = page.frames().find((f) => f.url().startsWith("http://127.0.0.1:5173"));
+  if (frame === undefined) throw new Error("no module frame");
+  await frame.evaluate(() => {
+    const seen = { count: 0 };
+    (window as unknown as { __forged: typeof seen }).__forged = seen;
+    addEventListener("message", () => {
+      seen.count++;
+    });
+  });
 
   const forged = await page.evaluate(async (id) => {
     const moduleOrigin = "http://127.0.0.1:5173";
@@ -94,10 +104,12 @@ test("forged messages settle no call and raise no error", async ({ page }) => {
     ];
     for (let i = 0; i < 60; i++) target.postMessage(malformed[i % malformed.length], moduleOrigin);
     sent.push("malformed ×60");
-    await new Promise((r) => setTimeout(r, 800));
     return sent;
   }, pending.id);
   expect(forged).toHaveLength(3);
+  await expect
+    .poll(() => frame.evaluate(() => (window as unknown as { __forged: { count: number } }).__forged.count))
+    .toBe(20 + 20 + 60);
   // The pending getRoute is still unanswered: nothing went on to sign in.
   expect(await moduleCalls(page)).toEqual(["getRoute"]);
   await expect(moduleFrame(page).getByRole("heading", { name: "青柚" })).toBeVisible();

@@ -4,7 +4,7 @@ import type { Page, Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { moduleOrigin } from "./host_driver";
 import { phoneProfile } from "./phone_profile";
-import { host, listRows, moduleCalls, moduleFrame, openHost, services, waitForState } from "./support";
+import { host, listRows, moduleCalls, moduleFrame, openHost, services, stillScreenshot, waitForState } from "./support";
 
 test.beforeEach(async () => {
   await services.resetAll();
@@ -51,7 +51,7 @@ test("a topic page whose code does not come shows 重试 over the feed, and 重�
   // The feed below is still there, and the back control leads to it.
   await expect(frame.locator("[data-page-level='0'] [data-refresh-list] li").first()).toBeAttached();
   await expect(frame.getByRole("button", { name: "返回" })).toBeVisible();
-  await page.screenshot({ path: "test-results/code-loading-retry.png" });
+  await stillScreenshot(page, "test-results/code-loading-retry.png");
   await cut.restore();
   await frame.getByRole("button", { name: "重试" }).click();
   await expect(frame.getByRole("heading", { name: title })).toBeVisible();
@@ -66,7 +66,7 @@ test("a section whose code does not come shows 重试 under the module's title, 
   const frame = moduleFrame(page);
   await expect(frame.getByText("页面载入失败，请检查网络后重试。")).toBeVisible();
   await expect(frame.getByRole("heading", { name: "青柚" })).toBeVisible();
-  await page.screenshot({ path: "test-results/code-loading-section.png" });
+  await stillScreenshot(page, "test-results/code-loading-section.png");
   expect(cut.aborted()).toBeGreaterThanOrEqual(1);
   await cut.restore();
   await frame.getByRole("button", { name: "重试" }).click();
@@ -102,7 +102,7 @@ test("a failure dialog whose code does not come is told in plain elements; the n
   const plain = frame.getByRole("alertdialog", { name: "发表失败" });
   await expect(plain).toContainText("标题不可为空");
   await expect(plain.getByRole("button", { name: "好" })).toBeFocused();
-  await page.screenshot({ path: "test-results/code-loading-plain-dialog.png" });
+  await stillScreenshot(page, "test-results/code-loading-plain-dialog.png");
   await plain.getByRole("button", { name: "好" }).click();
   await expect(plain).toHaveCount(0);
   await expect(add.getByLabel("正文")).toHaveValue("留着的正文");
@@ -154,7 +154,9 @@ test("the page shows the first screen before any script has run, as the root the
       const own = await page.evaluateHandle(() => document.querySelector(".app-shell"));
       await page.waitForFunction((el) => document.querySelector(".app-shell") !== el, own, { timeout: 5000 });
     }
-    shots.push(await page.screenshot());
+    // Each drawn as it comes to rest (the page without scripts runs no frame callbacks to wait in), and without
+    // the dev build's no-host line, which its own 2.5 s bound may bring up on a slow run.
+    shots.push(await page.screenshot({ animations: "disabled", style: "[data-no-host] { display: none; }" }));
     await context.close();
   }
   expect(shots[1]?.equals(shots[0] as Buffer)).toBe(true);

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { host, moduleCalls, moduleFrame, openHost, services } from "./support";
+import { host, moduleCalls, moduleFrame, moduleStill, openHost, services, stillScreenshot } from "./support";
 
 const list = (page: Page) => moduleFrame(page).getByRole("list", { name: "课程评价" });
 const rowTexts = async (page: Page) =>
@@ -21,15 +21,23 @@ test.beforeEach(async () => {
 test("a, b, c and 加载更多 with nothing requested; each press adds one row with the rendered answer", async ({
   page,
 }) => {
+  // Seen as the page sends them, before the service has them.
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/comments") asked.push(request.url());
+  });
   await openCourseEval(page);
   expect(await rowTexts(page)).toEqual(["a", "b", "c"]);
   await expect(button(page, "加载更多")).toHaveCSS("background-color", "rgb(105, 240, 174)");
-  await page.waitForTimeout(300);
+  // Drawn and at rest, with no finger on it: a load the display itself started would have gone out by now.
+  await moduleStill(page);
+  expect(asked).toEqual([]);
   expect(await comments()).toHaveLength(0);
-  await page.screenshot({ path: "test-results/course-eval.png" });
+  await stillScreenshot(page, "test-results/course-eval.png");
 
-  // A slow answer shows 加载中... on green, and a second press sends nothing.
-  await services.fault("courseEval", { path: "^/comments$", delayHeadersMs: 800, count: 1 });
+  // A slow answer shows 加载中... on green, and a second press sends nothing. The hold leaves a loaded machine time
+  // for the check and the press, and stays below the module's 5 s bound.
+  await services.fault("courseEval", { path: "^/comments$", delayHeadersMs: 3000, count: 1 });
   await button(page, "加载更多").click();
   await expect(button(page, "加载中...")).toHaveCSS("background-color", "rgb(76, 175, 80)");
   await button(page, "加载中...").click();

@@ -12,7 +12,17 @@ import {
   storedCopies,
 } from "./fault_matrix";
 import { expect, test } from "./fixtures";
-import { host, listRows, moduleFrame, openHost, pullDown, scrollToEnd, services, watchListStates } from "./support";
+import {
+  host,
+  listRows,
+  moduleFrame,
+  moduleStill,
+  openHost,
+  pullDown,
+  scrollToEnd,
+  services,
+  watchListStates,
+} from "./support";
 
 type Service = "treeHole" | "courseEval";
 const topPage = (page: Page) => moduleFrame(page).locator("[data-page-level]:not([inert])").last();
@@ -251,12 +261,28 @@ const scenarios: Record<Operation, Scenario> = {
   },
 };
 
-/** Waits until no load of the course-evaluation feed is running, also one that reaching the end started. */
+/**
+ * Waits until no load of the course-evaluation feed is running, also one that reaching the end started: the page
+ * is at rest, and the button reads 加载更多 through two frames and the task after them (a row that brings the end
+ * into view sends its scroll event with a frame, and the load it starts is drawn by then).
+ */
 async function settle(page: Page) {
-  for (let quiet = 0; quiet < 3; ) {
-    await page.waitForTimeout(150);
-    quiet = (await moduleFrame(page).getByRole("button", { name: "加载中..." }).count()) === 0 ? quiet + 1 : 0;
-  }
+  await moduleStill(page);
+  await expect
+    .poll(
+      () =>
+        moduleFrame(page)
+          .getByRole("list", { name: "课程评价" })
+          .evaluate(async (list) => {
+            const idle = () => !list.textContent?.includes("加载中...");
+            if (!idle()) return false;
+            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+            await new Promise((r) => setTimeout(r, 0));
+            return idle();
+          }),
+      { message: "no load of the course feed runs" },
+    )
+    .toBe(true);
 }
 
 /** Ample for the slowest cell of the matrix, its fault and its recovery together. */
@@ -314,7 +340,6 @@ for (const operation of operations) {
             path: scenario.path,
             count: faultCount(operation, name),
           });
-          const started = Date.now();
           await scenario.act(page, outcome, name);
           await services.clearFaults(scenario.service);
           const posting = postingOperations.includes(operation);
@@ -330,9 +355,8 @@ for (const operation of operations) {
           }
           await scenario.recover(page, name);
           if (posting && promised.afterRetry !== undefined) {
-            // A request held before its headers is counted once the service has let it go, had it carried it out.
-            const held = (faults[name]?.delayHeadersMs ?? 0) + 500 - (Date.now() - started);
-            if (held > 0) await page.waitForTimeout(held);
+            // A request held before its headers is counted once the service has carried it out or dropped it.
+            await expect.poll(() => services.held(scenario.service), { message: "the held request let go" }).toBe(0);
             seen.push(await copies());
             expect(seen[1], "copies stored after one retry").toBe(promised.afterRetry);
           }

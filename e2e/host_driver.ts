@@ -106,6 +106,9 @@ export const services = {
       Array<{ method: string; path: string; query: Record<string, string> }>
     >,
   clearRequests: (service: Service) => control(`${base(service)}/__control/requests`, "DELETE"),
+  /** How many requests a fault's delay holds back that the service has not yet carried out or dropped. */
+  held: async (service: Service) =>
+    ((await control(`${base(service)}/__control/held`, "GET")) as { held: number }).held,
   /** Seeds a tree-hole service with generated topics, and replies under one topic. */
   seed: (service: "treeHole" | "realName", body: { topics?: number; replies?: number; topicId?: string }) =>
     control(`${base(service)}/__control/seed`, "POST", body) as Promise<{ topicId: string | null }>,

@@ -2,7 +2,7 @@
 // breaking the layout. The pass mark is zero script executions.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { host, moduleFrame, openHost } from "./support";
+import { host, moduleFrame, openHost, stillScreenshot } from "./support";
 
 const payloads = [
   "<script>__pwned('script')</script>",
@@ -54,7 +54,7 @@ test("hostile titles, bodies and user names in the real-name tree hole are shown
   await expect(frame.getByText("一万行", { exact: true })).toBeVisible();
   await expect(frame.getByText(payloads[0] as string, { exact: true }).first()).toBeAttached();
   await noHorizontalOverflow(page);
-  await page.screenshot({ path: "test-results/hostile-feed.png" });
+  await stillScreenshot(page, "test-results/hostile-feed.png");
 
   await frame.getByText("一万行", { exact: true }).click();
   const card = frame.locator("[data-page-level]:not([inert]) [data-refresh-list] li").first();

@@ -2,7 +2,7 @@
 // and meta lines whose names carry their own direction controls.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { host, listRows, moduleFrame, openHost, services } from "./support";
+import { host, listRows, moduleFrame, openHost, services, stillScreenshot } from "./support";
 
 const topPage = (page: Page) => moduleFrame(page).locator("[data-page-level]:not([inert])").last();
 const dialog = (page: Page) => moduleFrame(page).getByRole("dialog", { name: "发表失败" });
@@ -66,7 +66,7 @@ for (const [name, p] of Object.entries(pages)) {
     await systemBack(page);
     await expect(dialog(page)).toBeHidden();
     await p.kept(page);
-    await page.screenshot({ path: `test-results/back-over-dialog-${name.replace(" ", "-")}.png` });
+    await stillScreenshot(page, `test-results/back-over-dialog-${name.replace(" ", "-")}.png`);
     // A dialog closed by its button leaves no entry behind: one back then leaves the page.
     await services.fault("treeHole", { method: "PUT", path: p.path, status: 500, count: 1 });
     await p.press(page);
@@ -90,7 +90,7 @@ test("text typed while a reply is being posted stays; only the sent reply leaves
   await page.keyboard.type("，接着写");
   await expect(topPage(page).locator("[data-refresh-list] li .th-reply").first()).toContainText(sent);
   await expect(field).toHaveValue("，接着写");
-  await page.screenshot({ path: "test-results/reply-kept.png" });
+  await stillScreenshot(page, "test-results/reply-kept.png");
   expect(await services.storedCopies("treeHole", { content: sent })).toMatchObject({ replies: 1 });
   expect(await services.storedCopies("treeHole", { content: `${sent}，接着写` })).toMatchObject({ replies: 0 });
 });
@@ -133,5 +133,5 @@ test("a name with a right-to-left override does not reorder the time beside it",
   }, name);
   expect(drawn.yearLeft).toBeGreaterThanOrEqual(drawn.nameRight - 1);
   expect(drawn.secondsLeft).toBeGreaterThan(drawn.yearLeft);
-  await page.screenshot({ path: "test-results/meta-bidi.png" });
+  await stillScreenshot(page, "test-results/meta-bidi.png");
 });

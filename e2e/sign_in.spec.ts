@@ -40,12 +40,14 @@ test("first start: 青柚 at once, then the section after the whole sign-in, in 
 });
 
 test("a failed getRoute keeps 青柚 and signs nobody in", async ({ page }) => {
+  const log = captureConsole(page);
   await openHost(page, "alice");
   await host.replyWith(page, "getRoute", { error: { code: "E", message: "no route" } });
   await host.open(page, "树洞");
   const frame = moduleFrame(page);
   await expect(frame.getByRole("heading", { name: "青柚" })).toBeVisible();
-  await page.waitForTimeout(300);
+  // The resume flow has met the failure and ended: whatever it went on to do, it would have asked the host first.
+  await expect.poll(() => log.errors.join("\n")).toContain("Failed to get route: 'no route'.");
   expect(await moduleCalls(page)).toEqual(["getRoute"]);
   expect(await host.state(page)).toBe("module");
 });

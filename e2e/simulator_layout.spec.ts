@@ -2,7 +2,7 @@
 // window the screen is the window, with a small control back to the host's home and its controls.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { host, listRows, moduleFrame, openHost, waitForState } from "./support";
+import { host, listRows, moduleFrame, openHost, stillScreenshot, untilStill, waitForState } from "./support";
 
 function notFound(page: Page): string[] {
   const missing: string[] = [];
@@ -16,6 +16,7 @@ function notFound(page: Page): string[] {
 }
 
 async function inView(page: Page, selector: string) {
+  await untilStill(page.locator(selector));
   const box = await page.locator(selector).boundingBox();
   const viewport = page.viewportSize();
   if (box === null || viewport === null) throw new Error(`${selector} is not laid out`);
@@ -46,7 +47,7 @@ test.describe("at 1280 × 800", () => {
     // The add button sits at the lower right of the module; its box is in the frame's own pixels.
     const add = moduleFrame(page).getByRole("button", { name: "发表树洞" });
     await expect(add).toBeInViewport();
-    await page.screenshot({ path: info.outputPath("simulator-1280x800.png") });
+    await stillScreenshot(page, info.outputPath("simulator-1280x800.png"));
     expect(missing).toEqual([]);
   });
 });
@@ -62,16 +63,16 @@ test.describe("at 390 × 844", () => {
     expect((await inView(page, "#module-frame")).whole).toBe(true);
     const control = page.locator("#btn-host");
     await expect(control).toBeVisible();
-    await page.screenshot({ path: info.outputPath("simulator-390x844-module.png") });
+    await stillScreenshot(page, info.outputPath("simulator-390x844-module.png"));
     await control.click();
     await waitForState(page, "home");
     await expect(page.getByRole("button", { name: "Background" })).toBeHidden();
-    await page.screenshot({ path: info.outputPath("simulator-390x844-home.png") });
+    await stillScreenshot(page, info.outputPath("simulator-390x844-home.png"));
     await control.click();
     await expect(control).toHaveAttribute("aria-expanded", "true");
     await expect(page.getByRole("button", { name: "Background" })).toBeVisible();
     await expect(page.getByRole("list", { name: "Bridge log" })).toBeVisible();
-    await page.screenshot({ path: info.outputPath("simulator-390x844-controls.png") });
+    await stillScreenshot(page, info.outputPath("simulator-390x844-controls.png"));
     await control.click();
     await expect(page.getByRole("button", { name: "Background" })).toBeHidden();
     await page.getByRole("button", { name: /树洞/ }).first().click();

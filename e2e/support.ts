@@ -1,6 +1,6 @@
 // What the browser tests share beyond the host driver: the module's frame, and helpers that act on its lists.
-import { expect, type FrameLocator, type Page } from "@playwright/test";
-import { host, moduleCalls, ports, services } from "./host_driver";
+import { expect, type FrameLocator, type Locator, type Page } from "@playwright/test";
+import { host, moduleCalls, moduleOrigin, ports, services } from "./host_driver";
 
 export { host, moduleCalls, ports, services };
 
@@ -30,9 +30,112 @@ export function captureConsole(page: Page): { lines: string[]; errors: string[] 
   return { lines, errors };
 }
 
+/**
+ * Waits until nothing on `root` moves: no finite animation or transition runs on it, inside it or on an ancestor
+ * through two frames in a row (a transition may start on the frame after the change that causes it). A looping
+ * spinner does not count: it never comes to rest.
+ */
+export async function untilStill(root: Locator): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        root.evaluate(async (el) => {
+          const moving = () => {
+            const animations = el.getAnimations({ subtree: true });
+            for (let a = el.parentElement; a !== null; a = a.parentElement) animations.push(...a.getAnimations());
+            return animations.some(
+              (a) =>
+                (a.playState === "running" || a.playState === "paused") &&
+                a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY,
+            );
+          };
+          const frame = () => new Promise((r) => requestAnimationFrame(r));
+          for (let i = 0; i < 3; i++) {
+            if (moving()) return false;
+            if (i < 2) await frame();
+          }
+          return true;
+        }),
+      { message: "the screen comes to rest" },
+    )
+    .toBe(true);
+}
+
+/**
+ * The page as a whole at rest, with the module's frame when the host simulator holds one: what a screenshot or axe
+ * reads of it is what stays on screen.
+ */
+export async function moduleStill(page: Page): Promise<void> {
+  await untilStill(page.locator("body"));
+  const inFrame = page
+    .mainFrame()
+    .childFrames()
+    .some((f) => f.url().startsWith(moduleOrigin));
+  if (inFrame) await untilStill(moduleFrame(page).locator("body"));
+}
+
+/** A screenshot of the host page once it and the module have come to rest. */
+export async function stillScreenshot(page: Page, path?: string): Promise<Buffer> {
+  await moduleStill(page);
+  return page.screenshot({ path });
+}
+
+/**
+ * Quiet time after the last scroll event after which the refresh list takes its position as at rest and may load
+ * more (SCROLL_IDLE_MS of the list's gestures).
+ */
+const listIdleMs = 150;
+
+/**
+ * Waits until the top page's list has come to rest: its own rest handlers, due `listIdleMs` after the last scroll
+ * event by the page's clock, have run (a timer of the page due later runs after them), and its scroll position and
+ * rows hold still through two frames.
+ */
+export async function listAtRest(page: Page): Promise<void> {
+  const list = moduleFrame(page).locator("[data-page-level]:not([inert]) [data-refresh-list]").last();
+  await list.evaluate(
+    (el, idle) =>
+      new Promise<void>((resolve) => {
+        let last = Date.now();
+        const onScroll = () => {
+          last = Date.now();
+        };
+        el.addEventListener("scroll", onScroll, { passive: true });
+        const check = () => {
+          const left = last + idle - Date.now();
+          if (left >= 0) {
+            setTimeout(check, left + 1);
+            return;
+          }
+          el.removeEventListener("scroll", onScroll);
+          // A load the rest started sends its request from the handler's own task; this task comes after it.
+          setTimeout(resolve, 0);
+        };
+        // The scroll event of a position set just before comes with the next frame.
+        requestAnimationFrame(() => requestAnimationFrame(check));
+      }),
+    listIdleMs,
+  );
+  await expect
+    .poll(
+      () =>
+        list.evaluate(async (el) => {
+          const at = () => `${el.scrollTop} ${el.scrollHeight}`;
+          const before = at();
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          return at() === before;
+        }),
+      { message: "the list's position holds" },
+    )
+    .toBe(true);
+  await untilStill(list);
+}
+
 /** A finger on the list of the top page: pulls it down by `distance` px in small steps and lets go. */
 export async function pullDown(page: Page, distance: number): Promise<void> {
   const list = moduleFrame(page).locator("[data-page-level]:not([inert]) [data-refresh-list]").last();
+  // A page still sliding in would put the finger beside the list.
+  await untilStill(list);
   const box = await list.boundingBox();
   if (box === null) throw new Error("no list on screen");
   const x = box.x + box.width / 2;

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import {
   host,
+  listAtRest,
   listRows,
   moduleFrame,
   openHost,
@@ -9,7 +10,10 @@ import {
   rowLines,
   scrollToEnd,
   services,
+  stillScreenshot,
   topicRequests,
+  untilStill,
+  watchListStates,
 } from "./support";
 
 const metaLine = /^\S+ \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/;
@@ -38,13 +42,18 @@ test("the feed refreshes by itself on first display; rows read '<user> <updatedA
   expect((await topicRequests("treeHole")).map((r) => r.query)).toEqual([{ skip: "0", take: "10" }]);
   await expect.poll(() => listSize(page)).toBe(10);
   expect((await rowLines(rows(page).first())).meta).toMatch(metaLine);
-  await page.screenshot({ path: "test-results/feed.png" });
+  await stillScreenshot(page, "test-results/feed.png");
 });
 
 test("pulling down 80 px refreshes, less does not", async ({ page }) => {
   await openFeed(page);
+  const states = await watchListStates(page);
   await pullDown(page, 50);
-  await page.waitForTimeout(600);
+  // Let go short of the trigger, the list springs back; a refresh would have begun at the release.
+  await untilStill(topPage(page).locator("[data-refresh-list]"));
+  await expect(topPage(page).locator(".refresh-list-shifted")).toHaveCSS("transform", "none");
+  expect(await states()).not.toContain("header:refreshing");
+  await expect(header(page)).toHaveAttribute("data-header-state", "idle");
   expect(await topicRequests("treeHole")).toHaveLength(1);
   await pullDown(page, 130);
   await expect.poll(async () => (await topicRequests("treeHole")).length).toBe(2);
@@ -64,8 +73,17 @@ test("load-more at the end, no more data, and a refresh resets the footer", asyn
   const skips = (await topicRequests("treeHole")).map((r) => Number(r.query.skip));
   expect(skips).toEqual(skips.map((_s, i) => i * 10));
   const before = (await topicRequests("treeHole")).length;
+  const states = await watchListStates(page);
+  // Away from the end and back, so that the list tries again from a new position rather than the last load's.
+  await topPage(page)
+    .locator("[data-refresh-list]")
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight - el.clientHeight - 200;
+    });
+  await listAtRest(page);
   await scrollToEnd(page);
-  await page.waitForTimeout(500);
+  await listAtRest(page);
+  expect(await states()).not.toContain("footer:loading");
   expect(await topicRequests("treeHole")).toHaveLength(before);
   await topPage(page)
     .locator("[data-refresh-list]")
@@ -118,13 +136,14 @@ test("a tap opens the topic page; back returns to the same scroll position witho
   await list.evaluate((el) => {
     el.scrollTop = 400;
   });
-  await page.waitForTimeout(300);
+  // The rows measured after the jump may move the position; the one to keep is where the list rests.
+  await listAtRest(page);
   const before = await list.evaluate((el) => el.scrollTop);
   const { title } = await rowLines(rows(page).nth(3));
   await services.clearRequests("treeHole");
   await rows(page).nth(3).click();
   await expect(moduleFrame(page).getByRole("heading", { name: title })).toBeVisible();
-  await page.screenshot({ path: "test-results/topic.png" });
+  await stillScreenshot(page, "test-results/topic.png");
   await moduleFrame(page).getByRole("button", { name: "返回" }).click();
   await expect(moduleFrame(page).getByRole("heading", { name: "树洞" })).toBeVisible();
   expect(
@@ -157,7 +176,7 @@ test.describe("new topic", () => {
   test("the title field has the focus; a title of spaces gives the dialog", async ({ page }) => {
     await openAdd(page);
     await expect(topPage(page).getByLabel("标题")).toBeFocused();
-    await page.screenshot({ path: "test-results/add.png" });
+    await stillScreenshot(page, "test-results/add.png");
     await page.keyboard.type("   ");
     await submit(page).click();
     const dialog = moduleFrame(page).getByRole("dialog", { name: "发表失败" });
@@ -178,7 +197,7 @@ test.describe("new topic", () => {
     await submit(page).click();
     const dialog = moduleFrame(page).getByRole("dialog", { name: "发表失败" });
     await expect(dialog).toContainText("500");
-    await page.screenshot({ path: "test-results/add-failed.png" });
+    await stillScreenshot(page, "test-results/add-failed.png");
     await dialog.getByRole("button", { name: "好" }).click();
     await expect(topPage(page).getByLabel("标题")).toHaveValue(title);
     await expect(topPage(page).getByLabel("正文")).toHaveValue("第一行\n 第二行 ");
@@ -216,7 +235,7 @@ test.describe("topic page and reply form", () => {
     await expect(first).toContainText(text.trim());
     await expect(first).toContainText(/我 \d{4}-/);
     await expect(topPage(page).getByText("留言回复", { exact: true })).toBeVisible();
-    await page.screenshot({ path: "test-results/topic-replied.png" });
+    await stillScreenshot(page, "test-results/topic-replied.png");
   });
 
   test("a topic without replies reads 留言为空", async ({ page }) => {

@@ -27,7 +27,8 @@ const screens = [
   },
   {
     name: "add",
-    go: `press("返回"); await new Promise((r) => setTimeout(r, 400)); return press("发表树洞");`,
+    go: `press("返回"); await until(() => top().querySelector("h1")?.textContent === "树洞", "the feed");
+      return press("发表树洞");`,
     ready: `return top().querySelector("h1")?.textContent === "发表树洞" && document.activeElement === field("标题");`,
     parts: `return { bar: box(top().querySelector("header")), title: box(field("标题")), body: box(field("正文")),
       submit: box(button("发表", top())) };`,
@@ -66,8 +67,9 @@ test("the feed, the topic page and the new-topic page are laid out alike in WebK
       .poll(() => frame.evaluate(kitExpression(screen.ready)), { message: `Chromium ${screen.name}` })
       .toBe(true);
     await webkit.until(screen.ready, `WebKit ${screen.name}`);
-    // The list's header and the page's slide settle before the picture.
-    await page.waitForTimeout(700);
+    // The list's header and the page's slide settle before the boxes and the picture.
+    await frame.evaluate(kitExpression("return untilStill();"));
+    await webkit.run("return untilStill();");
     const inChromium = (await frame.evaluate(kitExpression(`${box}\n${screen.parts}`))) as Boxes;
     const inWebkit = await webkit.run<Boxes>(`${box}\n${screen.parts}`);
     writeFileSync(`${out}/webkit-${screen.name}.png`, await webkit.snapshot());

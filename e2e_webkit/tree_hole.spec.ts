@@ -114,7 +114,7 @@ test("the History API's back closes the topic page of the top-level module, and 
   await openFeed();
   const scrollTop = `return top().querySelector("[data-refresh-list]").scrollTop;`;
   await webkit.run(`const list = top().querySelector("[data-refresh-list]"); list.scrollTop = 40;
-    await new Promise((r) => setTimeout(r, 300)); return true;`);
+    return listAtRest(list);`);
   const before = await webkit.run<number>(scrollTop);
   expect(before).toBeGreaterThan(0);
   await webkit.run(`rows()[1].click(); return true;`);
@@ -153,7 +153,12 @@ const pull = (distance: number) => `const list = top().querySelector("[data-refr
 test("pulling the feed down past 80 px refreshes it, less does not", async () => {
   await openFeed();
   expect(await webkit.run(pull(50))).toEqual([]);
-  await new Promise((r) => setTimeout(r, 600));
+  // Let go short of the trigger, the list springs back; a refresh would have begun at the release.
+  expect(
+    await webkit.run(`await untilStill(top().querySelector("[data-refresh-list]"));
+      return [top().querySelector("[data-header-state]").dataset.headerState,
+        getComputedStyle(top().querySelector(".refresh-list-shifted")).transform];`),
+  ).toEqual(["idle", "none"]);
   expect(await topicGets()).toHaveLength(1);
   expect(await webkit.run(pull(130))).toEqual([]);
   await expect.poll(async () => (await topicGets()).length).toBe(2);

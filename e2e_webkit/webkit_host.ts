@@ -24,7 +24,9 @@ async function control(method: "GET" | "POST", path: string, body?: unknown): Pr
 
 /**
  * Helpers defined before every script: the top page (the stack's uncovered page), a field by its label, a button
- * by its text, and a fill that React sees as typing.
+ * by its text, a fill that React sees as typing, and waits for a state: a condition, a screen at rest (no finite
+ * animation or transition on an element, inside it or above it through two frames), and a list at rest (its rest
+ * handlers, due 150 ms after its last scroll event, have run, and its position holds).
  */
 const kit = `
 const top = () => [...document.querySelectorAll("[data-page-level]:not([inert])")].at(-1) ?? document.body;
@@ -45,6 +47,39 @@ const press = (name, root) => {
   if (el === null) throw new Error("No button " + name);
   el.click();
   return true;
+};
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()));
+const until = async (check, what) => {
+  for (let i = 0; i < 900; i++) {
+    if (check()) return true;
+    await nextFrame();
+  }
+  throw new Error("Not reached: " + what);
+};
+const moving = (el) => {
+  const all = el.getAnimations({ subtree: true });
+  for (let a = el.parentElement; a !== null; a = a.parentElement) all.push(...a.getAnimations());
+  return all.some((a) => (a.playState === "running" || a.playState === "paused") &&
+    a.effect?.getComputedTiming().endTime !== Infinity);
+};
+const untilStill = async (el = document.body) => {
+  let quiet = 0;
+  await until(() => (quiet = moving(el) ? 0 : quiet + 1) >= 3, "a screen at rest");
+  return true;
+};
+const listAtRest = async (list) => {
+  let last = Date.now();
+  const onScroll = () => { last = Date.now(); };
+  list.addEventListener("scroll", onScroll, { passive: true });
+  await nextFrame();
+  await nextFrame();
+  while (Date.now() - last <= 150) await new Promise((r) => setTimeout(r, last + 151 - Date.now()));
+  list.removeEventListener("scroll", onScroll);
+  await new Promise((r) => setTimeout(r, 0));
+  let at = "";
+  await until(() => { const now = list.scrollTop + " " + list.scrollHeight; const same = now === at; at = now;
+    return same; }, "a list that holds its position");
+  return untilStill(list);
 };
 `;
 

@@ -85,6 +85,35 @@ describe("injected faults", () => {
     expect(res.headersAfterMs).toBeGreaterThanOrEqual(290);
   });
 
+  test.each([
+    ["waits for the answer", undefined, 1],
+    ["gives up meanwhile", 100, 0],
+  ] as const)(
+    "a request a delay holds counts as held until the service is done with it: a client that %s",
+    async (_case, giveUpMs, copies) => {
+      const [first] = JSON.parse((await topics()).body);
+      await fault({ method: "PUT", delayHeadersMs: 400 });
+      const held = async () => JSON.parse((await control(hole, "GET", "held")).body).held;
+      const content = `扣住的回复 ${giveUpMs} ${Date.now()}`;
+      const stored = async () =>
+        JSON.parse((await control(hole, "GET", `stored?${new URLSearchParams({ content })}`)).body).replies;
+      const put = fetch(`${hole.url}/topics/${first.id}/replies`, {
+        method: "PUT",
+        headers: { ...auth, "content-type": "application/json" },
+        body: JSON.stringify({ content }),
+        signal: giveUpMs === undefined ? undefined : AbortSignal.timeout(giveUpMs),
+      }).then(
+        (res) => res.status,
+        () => "gave up",
+      );
+      await expect.poll(held).toBe(1);
+      expect(await stored()).toBe(0);
+      expect(await put).toBe(giveUpMs === undefined ? 201 : "gave up");
+      await expect.poll(held).toBe(0);
+      expect(await stored()).toBe(copies);
+    },
+  );
+
   test("slowBodyMs sends the headers at once and the body in pieces spread over the time", async () => {
     await fault({ slowBodyMs: 800 });
     const res = await topics();

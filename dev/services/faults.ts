@@ -225,6 +225,10 @@ export function installControl(app: FastifyInstance, options: ControlOptions): v
   let faults: ActiveFault[] = [];
   let seen: LoggedRequest[] = [];
   const applied = new WeakMap<FastifyRequest, FaultRule>();
+  // Requests a delay holds back, until their answer is ready, their reset sent, or they are dropped because their
+  // client gave up: a test waits for none before it counts what the service stored.
+  const held = new Set<FastifyRequest>();
+  const release = (request: FastifyRequest) => held.delete(request);
 
   app.addHook("onRequest", async (request, reply) => {
     if (isControlRequest(request)) {
@@ -249,8 +253,14 @@ export function installControl(app: FastifyInstance, options: ControlOptions): v
     if (fault.remaining > 0 && --fault.remaining === 0) faults = faults.filter((f) => f !== fault);
     const { rule } = fault;
     applied.set(request, rule);
-    if (rule.delayHeadersMs !== undefined && rule.delayHeadersMs > 0) await sleep(rule.delayHeadersMs);
+    if (rule.delayHeadersMs !== undefined && rule.delayHeadersMs > 0) {
+      held.add(request);
+      await sleep(rule.delayHeadersMs);
+      // A request whose client went away meanwhile goes no further: its body is gone with the connection.
+      if (request.raw.destroyed) release(request);
+    }
     if (rule.reset === true) {
+      release(request);
       reply.hijack();
       // A browser silently resends a request whose reused connection resets before any answer byte arrives, so a
       // first line goes out before the reset.
@@ -268,8 +278,12 @@ export function installControl(app: FastifyInstance, options: ControlOptions): v
   });
 
   app.addHook("onSend", async (request, reply, payload) => {
+    release(request);
     const rule = applied.get(request);
     return rule === undefined ? payload : transform(rule, request, reply, payload, options.targets);
+  });
+  app.addHook("onResponse", async (request) => {
+    release(request);
   });
 
   const local = { config: { cors: false } };
@@ -291,6 +305,7 @@ export function installControl(app: FastifyInstance, options: ControlOptions): v
     return reply.code(204).send();
   });
   app.get(`${controlPrefix}requests`, local, async () => seen);
+  app.get(`${controlPrefix}held`, local, async () => ({ held: held.size }));
   app.delete(`${controlPrefix}requests`, local, async (_request, reply) => {
     seen = [];
     return reply.code(204).send();

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Request, test } from "@playwright/test";
 import { rawRequest } from "../../dev/services/test_support";
-import { host, listRows, moduleFrame, openHost } from "../support";
+import { host, listRows, moduleFrame, openHost, stillScreenshot } from "../support";
 import { checkout, type DevStack, startDevStack } from "./stack";
 
 const moduleOrigin = "http://127.0.0.1:5173";
@@ -83,7 +83,7 @@ test("the module opened alone names the host simulator's address", async ({ page
   const hint = page.getByRole("status").filter({ hasText: "host simulator" });
   await expect(hint).toBeVisible({ timeout: 10_000 });
   await expect(hint.getByRole("link", { name: hostOrigin })).toHaveAttribute("href", hostOrigin);
-  await page.screenshot({ path: test.info().outputPath("module-alone.png") });
+  await stillScreenshot(page, test.info().outputPath("module-alone.png"));
 });
 
 test("every server of the stack answers only loopback names with its port, and no other origin's CORS", async () => {
