@@ -153,12 +153,25 @@ export async function pullDown(page: Page, distance: number): Promise<void> {
   await cdp.detach();
 }
 
-/** Scrolls the top page's list to its very end, as a fling that comes to rest there would. */
+/**
+ * Scrolls the top page's list to its very end, as a fling that comes to rest there would. Rows measured taller
+ * than their estimate as they come into view lengthen the list a frame or two later, so it goes on to the new end
+ * until the length holds for three frames.
+ */
 export async function scrollToEnd(page: Page): Promise<void> {
   const list = moduleFrame(page).locator("[data-page-level]:not([inert]) [data-refresh-list]").last();
-  await list.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-    el.dispatchEvent(new Event("scroll"));
+  await list.evaluate(async (el) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let held = 0;
+    for (let tries = 0; tries < 40 && held < 3; tries++) {
+      const length = el.scrollHeight;
+      if (el.scrollTop < length - el.clientHeight) {
+        el.scrollTop = length;
+        el.dispatchEvent(new Event("scroll"));
+      }
+      await frame();
+      held = el.scrollHeight === length ? held + 1 : 0;
+    }
   });
 }
 

@@ -63,11 +63,18 @@ test("pulling down 80 px refreshes, less does not", async ({ page }) => {
 test("load-more at the end, no more data, and a refresh resets the footer", async ({ page }) => {
   await openFeed(page);
   // Other specs add topics to the shared store (the read-back spec some two hundred), so the bound is wide.
+  const height = () =>
+    topPage(page)
+      .locator("[data-refresh-list]")
+      .evaluate((el) => el.scrollHeight);
   for (let i = 1; i <= 60; i++) {
+    const before = await height();
     await scrollToEnd(page);
     await expect.poll(async () => (await topicRequests("treeHole")).length).toBeGreaterThan(i);
     if ((await footer(page).getAttribute("data-footer-state")) === "noMore") break;
     await expect(footer(page)).toHaveAttribute("data-footer-state", "idle");
+    // The next scroll goes to the new end only once the page's rows have made the list longer.
+    await expect.poll(height).toBeGreaterThan(before);
   }
   await expect(footer(page)).toContainText("No more data");
   const skips = (await topicRequests("treeHole")).map((r) => Number(r.query.skip));
