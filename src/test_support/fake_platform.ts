@@ -1,7 +1,7 @@
 // A fake host for unit tests: scripted answers on the token channel, the memory store, a settable clock and a
 // captured debug log. Every call is recorded in order.
 import type { LifecycleState } from "../platform/bridge/app_lifecycle";
-import type { HostChannel } from "../platform/bridge/host_channel";
+import type { MethodChannel } from "../platform/bridge/host_channel";
 import { HostFailure, noHandlerFailure } from "../platform/core/failure";
 import { installPlatform } from "../platform/core/services";
 import type { KeyValueStore } from "../platform/storage/key_value_store";
@@ -43,7 +43,7 @@ export function installFakePlatform(answers: Record<string, Answer> = {}, stored
   const channel = (name: string) =>
     ({
       name,
-      async invoke(method: string) {
+      async invoke(method: string): Promise<unknown> {
         host.calls.push(method);
         const answer = host.answers[method];
         if (answer === undefined || answer === "unimplemented") {
@@ -53,7 +53,7 @@ export function installFakePlatform(answers: Record<string, Answer> = {}, stored
         if (answer !== null && typeof answer === "object") throw new HostFailure("ERR", answer.error);
         return answer;
       },
-    }) as unknown as HostChannel;
+    }) satisfies MethodChannel;
   const memory = memoryStore(host.stored);
   const store: KeyValueStore = {
     get(key) {

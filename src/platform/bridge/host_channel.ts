@@ -9,7 +9,14 @@ const hostCallBoundMs = 10_000;
 // It waits for the user in the host's sign-in sheet, for as long as the user takes.
 const unbounded = new Set(["authorize"]);
 
-export class HostChannel {
+/** A named method channel to the host, as the code above it uses one; the unit tests' fake host is one too. */
+export interface MethodChannel {
+  readonly name: string;
+  /** Settles with the host's result as it came (callers check its type), or fails with the host's error. */
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+export class HostChannel implements MethodChannel {
   readonly #transport: HostTransport;
   readonly #boundMs: number;
 

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from "vitest";
 import { HostFailure } from "../core/failure";
 import { installPlatform, type PlatformServices } from "../core/services";
-import { HostChannel } from "./host_channel";
+import { HostChannel, type MethodChannel } from "./host_channel";
 import { hostAuthorize, requestClose } from "./host_services";
 import type { HostTransport } from "./host_transport";
 
@@ -15,7 +15,8 @@ function installHost(answer: (method: string) => unknown) {
     onEvent: () => () => {},
   };
   // Only the platform channel is reached by these services.
-  installPlatform({ platformChannel: new HostChannel("ns/platform", transport) } as PlatformServices);
+  const platformChannel: MethodChannel = new HostChannel("ns/platform", transport);
+  installPlatform({ platformChannel } as PlatformServices);
   return calls;
 }
 

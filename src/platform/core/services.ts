@@ -1,13 +1,13 @@
 // The platform services that the module entry chooses once. Code above the platform layer reaches them through
 // `platform()`, so nothing there asks which platform it runs on; tests install fakes with `installPlatform`.
-import type { HostChannel } from "../bridge/host_channel";
+import type { MethodChannel } from "../bridge/host_channel";
 import type { KeyValueStore } from "../storage/key_value_store";
 
 export interface PlatformServices {
   /** "<ns>/token": the host's three questions. */
-  tokenChannel: HostChannel;
+  tokenChannel: MethodChannel;
   /** "<ns>/platform": close, authorize, storage. */
-  platformChannel: HostChannel;
+  platformChannel: MethodChannel;
   store: KeyValueStore;
   /** The device clock, in epoch milliseconds. */
   now(): number;
