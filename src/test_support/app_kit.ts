@@ -16,19 +16,29 @@ import { stubLayout } from "./tree_hole_kit";
  * Before each test of the calling file: a fake host that answers "/tree-hole", a phone-sized layout and a fresh
  * topics client; after it, the registry as it was. The fields are filled in before each test.
  */
-export function rootUnderTest(): { host: FakeHost; topics: ReturnType<typeof fakeTopics> } {
-  const fixture = {} as { host: FakeHost; topics: ReturnType<typeof fakeTopics> };
+export function rootUnderTest(): { readonly host: FakeHost; readonly topics: ReturnType<typeof fakeTopics> } {
+  let topics: ReturnType<typeof fakeTopics> | undefined;
   beforeEach(() => {
-    fixture.host = installFakePlatform({ getRoute: "/tree-hole" });
-    host = fixture.host;
+    host = installFakePlatform({ getRoute: "/tree-hole" });
     stubLayout();
-    fixture.topics = fakeTopics();
+    topics = fakeTopics();
   });
   afterEach(() => {
     for (const stop of started.splice(0)) stop();
-    fixture.topics.restore();
+    topics?.restore();
   });
-  return fixture;
+  const filled = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("rootUnderTest's fields are filled in before each test");
+    return value;
+  };
+  return {
+    get host() {
+      return filled(host);
+    },
+    get topics() {
+      return filled(topics);
+    },
+  };
 }
 
 const started: Array<() => void> = [];

@@ -17,7 +17,7 @@ export function fakeOidcClient(outcome: OidcOutcome = freshTokens(), delayMs = 0
     if (outcome instanceof Error) throw outcome;
     return outcome;
   };
-  const client: OidcClient = {
+  const client = {
     authorizeAndExchangeCode: (request) => {
       requests.push(["auth", request]);
       return answer();
@@ -26,21 +26,17 @@ export function fakeOidcClient(outcome: OidcOutcome = freshTokens(), delayMs = 0
       requests.push(["token", request]);
       return answer();
     },
-  };
-  const of = <K extends "auth" | "token">(kind: K) =>
-    requests.filter((r) => r[0] === kind).map((r) => r[1]) as K extends "auth"
-      ? AuthorizationTokenRequest[]
-      : TokenRequest[];
+  } satisfies OidcClient;
   return {
     client,
     requests,
     /** The authorization-code sign-ins, in order. */
     get auth() {
-      return of("auth");
+      return requests.flatMap((r) => (r[0] === "auth" ? [r[1]] : []));
     },
     /** The refresh exchanges, in order. */
     get token() {
-      return of("token");
+      return requests.flatMap((r) => (r[0] === "token" ? [r[1]] : []));
     },
   };
 }
