@@ -7,7 +7,7 @@ import { MyApp } from "../app";
 import type { AuthModel } from "../models/auth_model";
 import { SectionModel } from "../models/section";
 import { Provide } from "../platform/ui/provider";
-import { sectionCode } from "../sections";
+import { sections } from "../sections";
 import { type FakeHost, installFakePlatform } from "./fake_platform";
 import { fakeTopics } from "./fake_tree_hole";
 import { stubLayout } from "./tree_hole_kit";
@@ -46,7 +46,7 @@ let host: FakeHost | undefined;
 
 /** Starts a section model over `auth` as the module entry does, and draws the root over both. */
 export function renderRoot(auth: AuthModel): SectionModel {
-  const model = new SectionModel(auth, sectionCode);
+  const model = new SectionModel(auth, sections);
   if (host === undefined) throw new Error("renderRoot needs rootUnderTest() in the test file");
   started.push(model.start(host.appLifecycle));
   render(createElement(Provide, { value: auth }, createElement(Provide, { value: model }, createElement(MyApp))));
