@@ -1,5 +1,6 @@
 // A fake host for unit tests: scripted answers on the token channel, the memory store, a settable clock and a
 // captured debug log. Every call is recorded in order.
+import type { Lifecycle } from "../models/section";
 import type { LifecycleState } from "../platform/bridge/app_lifecycle";
 import type { MethodChannel } from "../platform/bridge/host_channel";
 import { HostFailure, noHandlerFailure } from "../platform/core/failure";
@@ -18,7 +19,7 @@ export interface FakeHost {
   /** Sends a lifecycle notification to the observers the code under test registered. */
   lifecycle: (state: LifecycleState) => void;
   /** The lifecycle to hand to the code under test; its notifications are the ones `lifecycle` sends. */
-  appLifecycle: { addObserver(observer: (state: LifecycleState) => void): () => void; start(): void };
+  appLifecycle: Lifecycle;
 }
 
 export function installFakePlatform(answers: Record<string, Answer> = {}, stored: Record<string, string> = {}) {
