@@ -23,7 +23,7 @@ export class Global {
     Global.api(false).token = token;
   }
 
-  /** The client of a list model: the anonymous service for true. Both exist once the root has built. */
+  /** The client of a list model: the anonymous service for true. Both exist once the module entry has run `init`. */
   static api(anonymous: boolean): TreeHoleClient {
     const api = anonymous ? Global.treeHoleApi : Global.realNameTreeHoleApi;
     if (api === undefined) throw new Error("Global.init has not run yet");
