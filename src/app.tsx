@@ -1,36 +1,36 @@
 // The app root: draws what the section model says (the section of the host's route once an access token is held)
 // and provides the topic list model of that section. It reads the model and writes nothing while drawing.
-import type { ReactNode } from "react";
-import { type Section, SectionModel } from "./models/section";
+import type { ComponentType, ReactNode } from "react";
+import { SectionModel } from "./models/section";
+import type { SectionRoute } from "./models/section_table";
 import { LoadBoundary } from "./platform/ui/load_boundary";
 import { loadable } from "./platform/ui/loadable";
 import { Navigator } from "./platform/ui/navigator";
 import { AppShell, Page } from "./platform/ui/page";
 import { Provide, useWatch } from "./platform/ui/provider";
-import { courseEvalPage, treeHolePage } from "./sections";
+import { sections } from "./sections";
 
 // The model draws a section only once its code is there, so the fallback is never seen.
 const Nothing = () => null;
-const TreeholeHomePage = loadable(treeHolePage, Nothing).Component;
-const CourseEvalHomePage = loadable(courseEvalPage, Nothing).Component;
+const pages: Partial<Record<SectionRoute, ComponentType>> = {};
+
+function pageOf(route: SectionRoute): ComponentType {
+  pages[route] ??= loadable(sections[route].page, Nothing).Component;
+  return pages[route];
+}
 
 function HomePage() {
   return <Page title="青柚">{null}</Page>;
 }
 
-function pageOf(section: Section): ReactNode {
-  if (section === "tree-hole") return <TreeholeHomePage />;
-  if (section === "course-eval") return <CourseEvalHomePage />;
-  return <HomePage />;
-}
-
 export function MyApp() {
   const model = useWatch(SectionModel);
-  const { section, key } = model.shown;
+  const { route, key } = model.shown;
+  const Section = route === null ? HomePage : pageOf(route);
   return (
     <Provide value={model.topicModel}>
       <AppShell title="青柚">
-        <Navigator key={key} home={pageOf(section)} boundary={boundary} />
+        <Navigator key={key} home={<Section />} boundary={boundary} />
       </AppShell>
     </Provide>
   );

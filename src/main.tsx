@@ -1,7 +1,9 @@
-// The module entry: chooses the platform implementations once, makes the auth and section models, starts the
-// resume flow and draws the root. React and the root's tree come in a chunk of their own (root.tsx).
+// The module entry: chooses the platform implementations once, makes the auth and section models and the
+// registry's clients, starts the resume flow and draws the root. React and the root's tree come in a chunk of
+// their own (root.tsx).
 import { config } from "./config";
 import { AuthModel } from "./models/auth_model";
+import { Global } from "./models/global";
 import { SectionModel } from "./models/section";
 import { AppLifecycle } from "./platform/bridge/app_lifecycle";
 import { HostChannel } from "./platform/bridge/host_channel";
@@ -12,7 +14,7 @@ import { lazyModule } from "./platform/core/lazy_module";
 import { installPlatform } from "./platform/core/services";
 import { jsonParser } from "./platform/data/json";
 import { hostStore } from "./platform/storage/key_value_store.host";
-import { sectionCode } from "./sections";
+import { sections } from "./sections";
 
 const ns = config.bridgeNamespace;
 const firstDrawLatestMs = 1000;
@@ -33,7 +35,9 @@ installPlatform({
 });
 
 const authModel = new AuthModel();
-const sectionModel = new SectionModel(authModel, sectionCode);
+// The two tree-hole clients, made once for the life of the module; their interceptors reach the auth model here.
+Global.init({ authModel: () => authModel });
+const sectionModel = new SectionModel(authModel, sections);
 // The model listens before the lifecycle starts, so that the first "resumed" is not missed.
 sectionModel.start(lifecycle);
 // The resume soon reads the stored record; fetched now, the JSON reader comes while the host answers.

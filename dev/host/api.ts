@@ -6,6 +6,7 @@ import type { LoggedMessage } from "./protocol";
 
 export type { LoggedMessage, ReplyOverride };
 
+// The module's section routes under the home screen's entries; src/sections.test.ts holds them to its table.
 export const entryRoutes = {
   树洞: "/tree-hole",
   实名树洞: "/real-name-tree-hole",

@@ -12,6 +12,7 @@ import { sessionCookie } from "./session.js";
 import { readSettings } from "./settings.js";
 
 const settings = readSettings();
+// The module's section routes, as the simulator's; src/sections.test.ts holds both lists to the module's table.
 const entryRoutes = { 树洞: "/tree-hole", 实名树洞: "/real-name-tree-hole", 课程评价: "/course-eval" };
 const lifecycleEvents = ["resumed", "inactive", "paused", "detached"];
 

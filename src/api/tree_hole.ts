@@ -9,7 +9,17 @@ import { AnonymousReply, AnonymousTopic } from "./tree_hole_records";
 
 export { AnonymousReply, AnonymousTopic } from "./tree_hole_records";
 
-export class TreeHoleApi {
+/** What the list models and the registry need of a tree-hole client; the unit tests' fake is one too. */
+export interface TreeHoleClient {
+  /** Requests started after this carry "Authorization: Bearer " and the token (the word null when absent). */
+  set token(token: string | null | undefined);
+  listTopics(skip?: number): Promise<AnonymousTopic[]>;
+  listReplies(topicId: string, skip?: number): Promise<AnonymousReply[]>;
+  addTopic(title: string | undefined, content: string | undefined): Promise<AnonymousTopic>;
+  addReply(topicId: string, content: string): Promise<AnonymousReply>;
+}
+
+export class TreeHoleApi implements TreeHoleClient {
   /** Records a page holds: the lists count their offsets in whole pages of this size. */
   static readonly pageSize = 10;
 

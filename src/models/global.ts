@@ -1,12 +1,12 @@
 // The static registry of the two tree-hole clients and the flag that tells which tree hole is on screen.
-import { TreeHoleApi } from "../api/tree_hole";
+import { TreeHoleApi, type TreeHoleClient } from "../api/tree_hole";
 import { config } from "../config";
 import type { PageContext } from "../utils/auth_error_interceptor";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the registry is a static façade, never instantiated
 export class Global {
-  static treeHoleApi: TreeHoleApi | undefined;
-  static realNameTreeHoleApi: TreeHoleApi | undefined;
+  static treeHoleApi: TreeHoleClient | undefined;
+  static realNameTreeHoleApi: TreeHoleClient | undefined;
   static anonymous = true;
   static _isInit = false;
 
@@ -19,12 +19,12 @@ export class Global {
   }
 
   static set token(token: string | null | undefined) {
-    (Global.treeHoleApi as TreeHoleApi).token = token;
-    (Global.realNameTreeHoleApi as TreeHoleApi).token = token;
+    Global.api(true).token = token;
+    Global.api(false).token = token;
   }
 
-  /** The client of a list model: the anonymous service for true. Both exist once the root has built. */
-  static api(anonymous: boolean): TreeHoleApi {
+  /** The client of a list model: the anonymous service for true. Both exist once the module entry has run `init`. */
+  static api(anonymous: boolean): TreeHoleClient {
     const api = anonymous ? Global.treeHoleApi : Global.realNameTreeHoleApi;
     if (api === undefined) throw new Error("Global.init has not run yet");
     return api;

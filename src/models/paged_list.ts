@@ -4,7 +4,7 @@ import { TreeHoleApi } from "../api/tree_hole";
 import { ChangeNotifier } from "../platform/core/change_notifier";
 import { AnswerFailure, errorText } from "../platform/core/failure";
 import { platform } from "../platform/core/services";
-import type { RefreshController } from "../platform/ui/refresh_list/refresh_controller";
+import type { RefreshReports } from "../platform/ui/refresh_list/refresh_controller";
 import { NickNames } from "../utils/nicknames";
 import { BoundaryWalk, isThePost, type PostedRecord, type SeenBefore } from "./post_once";
 
@@ -90,7 +90,7 @@ export abstract class PagedListModel<T extends PostedRecord> extends ChangeNotif
     this.notifyListeners();
   }
 
-  async refresh(control: RefreshController): Promise<boolean> {
+  async refresh(control: RefreshReports): Promise<boolean> {
     if (this.loading) return false;
     this.loading = true;
     this.refreshesStarted++;
@@ -114,7 +114,7 @@ export abstract class PagedListModel<T extends PostedRecord> extends ChangeNotif
     }
   }
 
-  async loadMore(control: RefreshController): Promise<void> {
+  async loadMore(control: RefreshReports): Promise<void> {
     if (this.loading) return;
     this.loading = true;
     const generation = this.#generation;

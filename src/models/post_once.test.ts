@@ -1,33 +1,13 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { AnonymousReply, AnonymousTopic, type TreeHoleApi } from "../api/tree_hole";
+import { AnonymousReply, AnonymousTopic } from "../api/tree_hole";
 import { AnswerFailure, Failure, HttpFailure } from "../platform/core/failure";
 import { DateTime } from "../platform/data/date_time";
 import { installFakePlatform } from "../test_support/fake_platform";
+import { type FakeTreeHoleApi, fakeTreeHoleApi } from "../test_support/fake_tree_hole";
 import { recordingControl } from "../test_support/refresh_reports";
 import { Global } from "./global";
 import { TreeHoleReplyModel } from "./tree_hole_reply";
 import { TreeHoleTopicModel } from "./tree_hole_topic";
-
-type Answer = unknown[] | object | Error;
-
-/** A client whose answers are queued by the test, in the order of the calls; every call is recorded. */
-function fakeApi() {
-  const answers: Answer[] = [];
-  const calls: string[] = [];
-  const next = (call: string) => {
-    calls.push(call);
-    const answer = answers.shift();
-    if (answer === undefined) return Promise.reject(new Error(`unexpected call ${call}`));
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-  };
-  const api = {
-    listTopics: (skip: number) => next(`list ${skip}`),
-    listReplies: (_id: string, skip: number) => next(`list ${skip}`),
-    addTopic: () => next("send"),
-    addReply: () => next("send"),
-  };
-  return { answers, calls, api: api as unknown as TreeHoleApi };
-}
 
 const at = (minute: number) => DateTime.utc(2026, 3, 1, 9, minute);
 type Rec = { id: string; text?: string; mine?: boolean; minute?: number };
@@ -67,12 +47,16 @@ const kinds: Record<string, Kind> = {
   },
 };
 
-let fake: ReturnType<typeof fakeApi>;
+// Every answer is queued by the test, in the order of the calls; a call with nothing queued fails.
+let fake: FakeTreeHoleApi;
 beforeEach(() => {
   installFakePlatform();
-  fake = fakeApi();
+  fake = fakeTreeHoleApi({ whenNothingQueued: "fail" });
   Global.treeHoleApi = fake.api;
 });
+/** The requests sent since the test last cleared them: reads of a page by its skip, and sends of a post. */
+const sent = () =>
+  fake.calls.map((call) => (/^(topics|replies) /.test(call) ? `list ${call.split(" ").at(-1)}` : "send"));
 
 const answerSide = () => new AnswerFailure("conversion", "数据格式错误：服务器的应答不是有效的 JSON。");
 const refused = () => new HttpFailure(500, "Internal Server Error", new Headers(), "");
@@ -200,21 +184,21 @@ for (const [kind, k] of Object.entries(kinds)) {
       ],
     ])("%s", async (_case, firstFailure, retryAnswers, retryCalls, after, retryText = "帖") => {
       const model = k.make();
-      fake.answers.push(shownBefore.map(k.record));
+      fake.queued.push(shownBefore.map(k.record));
       await model.refresh(recordingControl().control);
-      fake.answers.push(firstFailure);
+      fake.queued.push(firstFailure);
       await expect(k.press(model, "帖")).rejects.toBe(firstFailure);
       fake.calls.length = 0;
       for (const a of retryAnswers) {
-        if (a instanceof Error) fake.answers.push(a);
+        if (a instanceof Error) fake.queued.push(a);
         else if (a === "created")
-          fake.answers.push(k.record({ id: "created", text: retryText, mine: true, minute: 36 }));
-        else fake.answers.push(a.map(k.record));
+          fake.queued.push(k.record({ id: "created", text: retryText, mine: true, minute: 36 }));
+        else fake.queued.push(a.map(k.record));
       }
       const retry = k.press(model, retryText);
       if (after === "fails") await expect(retry).rejects.toBeInstanceOf(Failure);
       else await retry;
-      expect(fake.calls).toEqual(retryCalls);
+      expect(sent()).toEqual(retryCalls);
       if (after !== "fails") expect(shown(model)).toEqual(after);
     });
 
@@ -230,39 +214,39 @@ for (const [kind, k] of Object.entries(kinds)) {
       [205, false, 20],
     ])("%i newer records by others, post stored %s: %i pages read", async (newer, stored, pages) => {
       const model = k.make();
-      fake.answers.push(shownBefore.map(k.record), answerSide());
+      fake.queued.push(shownBefore.map(k.record), answerSide());
       await model.refresh(recordingControl().control);
       await expect(k.press(model, "帖")).rejects.toBeInstanceOf(AnswerFailure);
       fake.calls.length = 0;
       const post: Rec[] = stored ? [{ id: "new", text: "帖", mine: true }] : [];
       const feed = [...others(newer), ...post, ...shownBefore, ...others(30).map((r) => ({ ...r, id: `o${r.id}` }))];
-      fake.answers.push(...pagesOf(feed).slice(0, pages));
-      if (!stored) fake.answers.push(k.record({ id: "created", text: "帖", mine: true }));
+      fake.queued.push(...pagesOf(feed).slice(0, pages));
+      if (!stored) fake.queued.push(k.record({ id: "created", text: "帖", mine: true }));
       await k.press(model, "帖");
       const reads = Array.from({ length: pages }, (_, i) => `list ${i * 10}`);
-      expect(fake.calls).toEqual(stored ? reads : [...reads, "send"]);
+      expect(sent()).toEqual(stored ? reads : [...reads, "send"]);
       expect(shown(model)[0]).toBe(stored ? "new" : "created");
     });
 
     test("the same text pressed twice with no failure is posted twice, without a read", async () => {
       const model = k.make();
-      fake.answers.push(shownBefore.map(k.record));
+      fake.queued.push(shownBefore.map(k.record));
       await model.refresh(recordingControl().control);
       fake.calls.length = 0;
-      fake.answers.push(k.record({ id: "p1", text: "帖", mine: true }), k.record({ id: "p2", text: "帖", mine: true }));
+      fake.queued.push(k.record({ id: "p1", text: "帖", mine: true }), k.record({ id: "p2", text: "帖", mine: true }));
       await k.press(model, "帖");
       await k.press(model, "帖");
-      expect(fake.calls).toEqual(["send", "send"]);
+      expect(sent()).toEqual(["send", "send"]);
       expect(shown(model)).toEqual(["p2", "p1", "old", "mine-before"]);
     });
 
     test("a record that a refresh showed after the failure is shown once when the retry takes it", async () => {
       const model = k.make();
-      fake.answers.push(shownBefore.map(k.record), answerSide());
+      fake.queued.push(shownBefore.map(k.record), answerSide());
       await model.refresh(recordingControl().control);
       await expect(k.press(model, "帖")).rejects.toBeInstanceOf(AnswerFailure);
       const page = [{ id: "new", text: "帖", mine: true, minute: 35 }, ...shownBefore].map(k.record);
-      fake.answers.push(page, page);
+      fake.queued.push(page, page);
       await model.refresh(recordingControl().control);
       await k.press(model, "帖");
       expect(shown(model)).toEqual(["new", "old", "mine-before"]);
@@ -270,34 +254,34 @@ for (const [kind, k] of Object.entries(kinds)) {
 
     test("a read that failed is tried again on the next press, and a success ends the lookup", async () => {
       const model = k.make();
-      fake.answers.push(shownBefore.map(k.record), answerSide(), new Failure("transport", "网络错误"));
+      fake.queued.push(shownBefore.map(k.record), answerSide(), new Failure("transport", "网络错误"));
       await model.refresh(recordingControl().control);
       await expect(k.press(model, "帖")).rejects.toBeInstanceOf(AnswerFailure);
       await expect(k.press(model, "帖")).rejects.toBeInstanceOf(Failure);
-      fake.answers.push([{ id: "new", text: "帖", mine: true, minute: 35 }].map(k.record));
+      fake.queued.push([{ id: "new", text: "帖", mine: true, minute: 35 }].map(k.record));
       await k.press(model, "帖");
       fake.calls.length = 0;
       // The same text once more, after the success, is a new post of its own.
-      fake.answers.push(k.record({ id: "again", text: "帖", mine: true, minute: 50 }));
+      fake.queued.push(k.record({ id: "again", text: "帖", mine: true, minute: 50 }));
       await k.press(model, "帖");
-      expect(fake.calls).toEqual(["send"]);
+      expect(sent()).toEqual(["send"]);
       expect(shown(model)).toEqual(["again", "new", "old", "mine-before"]);
     });
 
     test("a created record without the author flag is an answer-side failure, and the retry finds it by id", async () => {
       const model = k.make();
-      fake.answers.push(shownBefore.map(k.record));
+      fake.queued.push(shownBefore.map(k.record));
       await model.refresh(recordingControl().control);
-      fake.answers.push(
+      fake.queued.push(
         Object.assign(k.record({ id: "new", text: "帖", minute: 35 }), { isWrittenByCurrentUser: undefined }),
       );
       const first = await k.press(model, "帖").catch((e: unknown) => e);
       expect(first).toBeInstanceOf(AnswerFailure);
       expect(first).toMatchObject({ kind: "conversion", message: expect.stringContaining("isWrittenByCurrentUser") });
       fake.calls.length = 0;
-      fake.answers.push([{ id: "new", text: "帖", mine: true, minute: 35 }, ...shownBefore].map(k.record));
+      fake.queued.push([{ id: "new", text: "帖", mine: true, minute: 35 }, ...shownBefore].map(k.record));
       await k.press(model, "帖");
-      expect(fake.calls).toEqual(["list 0"]);
+      expect(sent()).toEqual(["list 0"]);
       expect(shown(model)).toEqual(["new", "old", "mine-before"]);
     });
   });

@@ -6,7 +6,8 @@ import { fakeTopics, topic } from "../test_support/fake_tree_hole";
 import { recordingControl } from "../test_support/refresh_reports";
 import type { AuthModel } from "./auth_model";
 import { Global } from "./global";
-import { type SectionCode, SectionModel } from "./section";
+import { SectionModel } from "./section";
+import type { SectionRoute, SectionTable } from "./section_table";
 
 let host: FakeHost;
 let topics: ReturnType<typeof fakeTopics>;
@@ -24,19 +25,28 @@ afterEach(() => {
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Section code that is there at once, or held until the test releases it. */
-function sectionCode() {
-  const asked: string[] = [];
-  let release = () => {};
-  const there = new Promise<void>((resolve) => (release = resolve));
-  const code: SectionCode = (section) => {
-    asked.push(section);
-    return there;
+/** A section table whose pages' code comes as `page` says; each fetch is recorded by its route. */
+function table(page: () => Promise<unknown>, asked: SectionRoute[] = []): SectionTable {
+  const code = (route: SectionRoute) => () => {
+    asked.push(route);
+    return page();
   };
-  return { code, asked, release };
+  return {
+    "/tree-hole": { page: code("/tree-hole"), anonymous: true },
+    "/real-name-tree-hole": { page: code("/real-name-tree-hole"), anonymous: false },
+    "/course-eval": { page: code("/course-eval") },
+  };
 }
 
-function started(auth: AuthModel, code: SectionCode = () => Promise.resolve()) {
+/** Section code that is held until the test releases it. */
+function sectionCode() {
+  const asked: SectionRoute[] = [];
+  let release = () => {};
+  const there = new Promise<void>((resolve) => (release = resolve));
+  return { code: table(() => there, asked), asked, release };
+}
+
+function started(auth: AuthModel, code = table(() => Promise.resolve())) {
   const model = new SectionModel(auth, code);
   stops.push(model.start(host.appLifecycle));
   const seen = { notifications: 0 };
@@ -51,20 +61,21 @@ async function resume() {
 
 describe("the section drawn", () => {
   test.each([
-    ["/tree-hole", "tree-hole", true],
-    ["/real-name-tree-hole", "tree-hole", false],
-    ["/course-eval", "course-eval", true],
-    ["/login", "home", true],
-    ["/", "home", true],
-    ["/elsewhere", "home", true],
-    [null, "home", true],
-  ] as const)("route %j: %s, anonymous %s", async (route, section, anonymous) => {
+    ["/tree-hole", "/tree-hole", true],
+    ["/real-name-tree-hole", "/real-name-tree-hole", false],
+    ["/course-eval", "/course-eval", true],
+    ["/login", null, true],
+    ["/", null, true],
+    ["/elsewhere", null, true],
+    ["/constructor", null, true],
+    [null, null, true],
+  ] as const)("route %j: section %j, anonymous %s", async (route, section, anonymous) => {
     host.answers.getRoute = route;
     const { model } = started(new InstantAuthModel());
-    expect(model.shown).toEqual({ section: "home", key: "home" });
+    expect(model.shown).toEqual({ route: null, key: "home" });
     await resume();
-    expect(model.shown.section).toBe(section);
-    expect(model.shown.key).toBe(section === "home" ? "home" : `${route} "alice"`);
+    expect(model.shown.route).toBe(section);
+    expect(model.shown.key).toBe(section === null ? "home" : `${route} "alice"`);
     expect(Global.anonymous).toBe(anonymous);
     expect(model.topicModel).toBe(anonymous ? model.anonymousTopicModel : model.realNameTopicModel);
   });
@@ -74,18 +85,18 @@ describe("the section drawn", () => {
     auth.fails = true;
     const { model } = started(auth);
     await resume();
-    expect([model.route, model.shown.section]).toEqual(["/tree-hole", "home"]);
+    expect([model.route, model.shown.route]).toEqual(["/tree-hole", null]);
   });
 
   test("a section is drawn only once its code is there; until then the screen before stays", async () => {
     const code = sectionCode();
     const { model, seen } = started(new InstantAuthModel(), code.code);
     await resume();
-    expect(code.asked).toContain("tree-hole");
-    expect([model.shown.section, seen.notifications]).toEqual(["home", 0]);
+    expect(code.asked).toContain("/tree-hole");
+    expect([model.shown.route, seen.notifications]).toEqual([null, 0]);
     code.release();
     await settled();
-    expect([model.shown.section, seen.notifications]).toEqual(["tree-hole", 1]);
+    expect([model.shown.route, seen.notifications]).toEqual(["/tree-hole", 1]);
   });
 
   test("the first resume asks for its section's code at once, a later one once its sign-in is over", async () => {
@@ -93,17 +104,17 @@ describe("the section drawn", () => {
     const held = heldAuth();
     started(held.auth, code.code);
     await resume();
-    expect(code.asked).toContain("tree-hole");
+    expect(code.asked).toContain("/tree-hole");
     held.finish();
     code.release();
     await settled();
 
     host.answers.getRoute = "/course-eval";
     await resume();
-    expect(code.asked).not.toContain("course-eval");
+    expect(code.asked).not.toContain("/course-eval");
     held.finish();
     await settled();
-    expect(code.asked).toContain("course-eval");
+    expect(code.asked).toContain("/course-eval");
   });
 
   test("the section before stays while the next resume signs in", async () => {
@@ -148,12 +159,15 @@ describe("the section drawn", () => {
 
 describe("the resume flow", () => {
   test("the first resumed, sent as the lifecycle starts, is seen", async () => {
-    const model = new SectionModel(new InstantAuthModel(), () => Promise.resolve());
+    const model = new SectionModel(
+      new InstantAuthModel(),
+      table(() => Promise.resolve()),
+    );
     const lifecycle = { ...host.appLifecycle, start: () => host.lifecycle("resumed") };
     stops.push(model.start(lifecycle));
     expect(host.calls).toEqual(["getRoute"]);
     await settled();
-    expect(model.shown.section).toBe("tree-hole");
+    expect(model.shown.route).toBe("/tree-hole");
   });
 
   test.each(["inactive", "paused", "detached"] as const)("%s asks the host nothing", async (state) => {
@@ -215,7 +229,7 @@ describe("the resume flow", () => {
     const { model } = started(new InstantAuthModel(), sectionCode().code);
     expect(topics.service.token).toBeUndefined();
     await resume();
-    expect([topics.service.token, topics.realName.token, model.shown.section]).toEqual(["token-1", "token-1", "home"]);
+    expect([topics.service.token, topics.realName.token, model.shown.route]).toEqual(["token-1", "token-1", null]);
   });
 });
 
@@ -240,7 +254,7 @@ describe("the first page, asked ahead", () => {
     host.answers.getRoute = "/course-eval";
     host.lifecycle("paused");
     await resume();
-    expect(model.shown.section).toBe("course-eval");
+    expect(model.shown.route).toBe("/course-eval");
     expect([topics.service.calls, topics.realName.calls]).toEqual([["topics 0 token-1"], []]);
   });
 });

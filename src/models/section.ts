@@ -1,19 +1,17 @@
-// What the app root shows: the section named by the host's route once an access token is held, and the resume flow
-// that asks for the route and signs in each time the module comes back to the foreground.
+// The resume flow behind the app root: each time the module comes back to the foreground it asks the host for the
+// route and signs in, and the root then draws that route's section from the table once an access token is held.
+// What each sign-in hands on (user_hand_off.ts) and what is fetched ahead (fetch_ahead.ts) live beside it.
 import type { LifecycleState } from "../platform/bridge/app_lifecycle";
 import { requestClose } from "../platform/bridge/host_services";
 import { ChangeNotifier } from "../platform/core/change_notifier";
-import type { PageContext } from "../utils/auth_error_interceptor";
 import { PeloraPlatform } from "../utils/platform";
 import type { AccessToken } from "../utils/shared_prefs";
 import type { AuthModel } from "./auth_model";
+import { codeAhead, firstPageAhead } from "./fetch_ahead";
 import { Global } from "./global";
+import type { SectionEntry, SectionRoute, SectionTable, TreeHoleEntry } from "./section_table";
 import { TreeHoleTopicModel } from "./tree_hole_topic";
-
-export type Section = "home" | "tree-hole" | "course-eval";
-
-/** Fetches the code of a section's page; settles once it is there, rejects when its fetch failed. */
-export type SectionCode = (section: Exclude<Section, "home">) => Promise<unknown>;
+import { handToUser } from "./user_hand_off";
 
 /** The part of the platform's lifecycle that the root listens to. */
 export interface Lifecycle {
@@ -21,30 +19,18 @@ export interface Lifecycle {
   start(): void;
 }
 
-const realNameRoute = "/real-name-tree-hole";
-
-function sectionOf(route: string | null): Section {
-  if (route === "/tree-hole" || route === realNameRoute) return "tree-hole";
-  if (route === "/course-eval") return "course-eval";
-  return "home";
-}
-
-/**
- * The section page for a route, with its identity key: a change of key (also between the two tree holes, or to
- * another signed-in user) discards the navigator with the section page and every page pushed on it.
- */
-function shownFor(token: AccessToken | null, route: string | null): { section: Section; key: string } {
-  const effective = token?.accessToken === undefined ? "/login" : route;
-  const section = sectionOf(effective);
-  if (section === "home") return { section, key: "home" };
-  return { section, key: `${effective} ${JSON.stringify(token?.username ?? null)}` };
+/** What the root draws: the section of `route` (the placeholder for null), under an identity key. */
+export interface Shown {
+  route: SectionRoute | null;
+  key: string;
 }
 
 interface ResumeFlow {
   route: string | null;
   /** The key on screen when the host answered the route. */
   keyBefore: string;
-  refreshes: number;
+  /** Asks for the route's first page ahead, unless its list has begun a refresh since the host answered. */
+  firstPage: () => void;
 }
 
 export class SectionModel extends ChangeNotifier {
@@ -65,18 +51,17 @@ export class SectionModel extends ChangeNotifier {
   #endFirstResume: () => void = () => {};
   #firstResume = true;
   readonly #auth: AuthModel;
-  readonly #code: SectionCode;
+  readonly #sections: SectionTable;
   /** While a resume flow signs in: what it is about to show. */
   #resuming: ResumeFlow | null = null;
   #lastDrawn: string;
 
-  constructor(auth: AuthModel, code: SectionCode) {
+  /** The registry's clients must exist (`Global.init`): they get the token held at start. */
+  constructor(auth: AuthModel, sections: SectionTable) {
     super();
     this.#auth = auth;
-    this.#code = code;
-    const context: PageContext = { authModel: () => auth };
-    Global.init(context);
-    Global.token = auth.currentToken?.accessToken;
+    this.#sections = sections;
+    handToUser(auth.currentToken, [this.anonymousTopicModel, this.realNameTopicModel]);
     this.#lastDrawn = this.#drawing();
     this.firstResumeEnded = new Promise((resolve) => {
       this.#endFirstResume = resolve;
@@ -84,8 +69,8 @@ export class SectionModel extends ChangeNotifier {
   }
 
   /** The section drawn and its identity key. */
-  get shown(): { section: Section; key: string } {
-    return shownFor(this.#auth.currentToken, this.drawnRoute);
+  get shown(): Shown {
+    return this.#shownFor(this.#auth.currentToken, this.drawnRoute);
   }
 
   /** The topic list model of the drawn route, provided to the section's pages. */
@@ -123,13 +108,13 @@ export class SectionModel extends ChangeNotifier {
 
   async #resume(): Promise<void> {
     const next = await PeloraPlatform.getRoute();
-    const flow = { route: next, keyBefore: this.shown.key, refreshes: this.#topicModelOf(next).refreshesStarted };
+    const flow = { route: next, keyBefore: this.shown.key, firstPage: firstPageAhead(this.#topicModelOf(next)) };
     this.#resuming = flow;
     this.route = next;
     // The first resume's section is drawn with the root straight after its sign-in, so its code comes alongside
     // the sign-in; a later one's is fetched once the sign-in has sent the feed's request, so that the sign-in's
     // host calls do not wait behind the code's arrival.
-    if (this.#firstResume) void this.#loadCode(next);
+    if (this.#firstResume) void codeAhead(this.#entry(next));
     this.#firstResume = false;
     let signedIn: boolean;
     try {
@@ -148,53 +133,55 @@ export class SectionModel extends ChangeNotifier {
     const flow = this.#resuming;
     this.#resuming = null;
     const token = this.#auth.currentToken;
-    // Before anything asks for a page: a list of the user before is never shown to, nor completed for, the next.
-    this.anonymousTopicModel.forUser(token?.username);
-    this.realNameTopicModel.forUser(token?.username);
-    Global.token = token?.accessToken;
-    if (flow !== null) this.#fetchAhead(flow, token);
+    handToUser(token, [this.anonymousTopicModel, this.realNameTopicModel]);
+    if (flow !== null) {
+      // Only for a tree-hole feed that the resume is about to build: not for the one on screen before it.
+      const next = this.#shownFor(token, flow.route);
+      if (this.#entry(next.route)?.anonymous !== undefined && next.key !== flow.keyBefore) flow.firstPage();
+    }
     this.#notifyIfRedrawn();
     // Each notification ends a sign-in, so the route stored meanwhile is drawn now; also when the sign-in was one
     // that a resume's login met under way (the interceptor's, say), and which that flow did not wait for.
     void this.#drawLatest();
   }
 
-  /**
-   * A tree-hole feed that the resume is about to build would ask for its first page once its code has loaded and
-   * it has mounted; asked here, the request overlaps all of that, and the feed's first refresh takes its answer
-   * over. Not when that feed was on screen before the resume, nor once it has begun a refresh of its own.
-   */
-  #fetchAhead(flow: ResumeFlow, token: AccessToken | null): void {
-    const next = shownFor(token, flow.route);
-    const model = this.#topicModelOf(flow.route);
-    if (next.section !== "tree-hole" || next.key === flow.keyBefore) return;
-    if (model.refreshesStarted === flow.refreshes) model.fetchFirstPageEarly();
-  }
-
   /** Draws the route stored last once its section's code is there (or its fetch failed: the draw tries again). */
   #drawLatest(): Promise<void> {
     const next = this.route;
-    return this.#loadCode(next).then(() => {
+    return codeAhead(this.#entry(next)).then(() => {
       // A route stored meanwhile is drawn by the end of its own sign-in.
       if (this.route !== next || this.drawnRoute === next) return;
       this.drawnRoute = next;
-      Global.anonymous = next !== realNameRoute;
+      Global.anonymous = this.#entry(next)?.anonymous !== false;
       this.#notifyIfRedrawn();
     });
   }
 
-  #loadCode(route: string | null): Promise<unknown> {
-    const section = sectionOf(route);
-    if (section === "home") return Promise.resolve();
-    return this.#code(section).catch(() => {});
+  #isSection(route: string | null): route is SectionRoute {
+    return route !== null && Object.hasOwn(this.#sections, route);
+  }
+
+  /** The route's entry; only a tree hole's has the flag `anonymous`. */
+  #entry(route: string | null): (SectionEntry & { anonymous?: undefined }) | TreeHoleEntry | undefined {
+    return this.#isSection(route) ? this.#sections[route] : undefined;
   }
 
   #topicModelOf(route: string | null): TreeHoleTopicModel {
-    return route === realNameRoute ? this.realNameTopicModel : this.anonymousTopicModel;
+    return this.#entry(route)?.anonymous === false ? this.realNameTopicModel : this.anonymousTopicModel;
+  }
+
+  /**
+   * The section page for a route, with its identity key: a change of key (also between the two tree holes, or to
+   * another signed-in user) discards the navigator with the section page and every page pushed on it.
+   */
+  #shownFor(token: AccessToken | null, route: string | null): Shown {
+    // Without an access token the route in effect is "/login", which names no section.
+    if (token?.accessToken === undefined || !this.#isSection(route)) return { route: null, key: "home" };
+    return { route, key: `${route} ${JSON.stringify(token.username ?? null)}` };
   }
 
   #drawing(): string {
-    return `${this.shown.key}\n${this.drawnRoute === realNameRoute}`;
+    return `${this.shown.key}\n${this.topicModel.anonymous}`;
   }
 
   // Listeners hear only of a change to what the root draws, so that a new token redraws nothing below the root.

@@ -7,7 +7,7 @@ import { MyApp } from "../app";
 import type { AuthModel } from "../models/auth_model";
 import { SectionModel } from "../models/section";
 import { Provide } from "../platform/ui/provider";
-import { sectionCode } from "../sections";
+import { sections } from "../sections";
 import { type FakeHost, installFakePlatform } from "./fake_platform";
 import { fakeTopics } from "./fake_tree_hole";
 import { stubLayout } from "./tree_hole_kit";
@@ -16,19 +16,29 @@ import { stubLayout } from "./tree_hole_kit";
  * Before each test of the calling file: a fake host that answers "/tree-hole", a phone-sized layout and a fresh
  * topics client; after it, the registry as it was. The fields are filled in before each test.
  */
-export function rootUnderTest(): { host: FakeHost; topics: ReturnType<typeof fakeTopics> } {
-  const fixture = {} as { host: FakeHost; topics: ReturnType<typeof fakeTopics> };
+export function rootUnderTest(): { readonly host: FakeHost; readonly topics: ReturnType<typeof fakeTopics> } {
+  let topics: ReturnType<typeof fakeTopics> | undefined;
   beforeEach(() => {
-    fixture.host = installFakePlatform({ getRoute: "/tree-hole" });
-    host = fixture.host;
+    host = installFakePlatform({ getRoute: "/tree-hole" });
     stubLayout();
-    fixture.topics = fakeTopics();
+    topics = fakeTopics();
   });
   afterEach(() => {
     for (const stop of started.splice(0)) stop();
-    fixture.topics.restore();
+    topics?.restore();
   });
-  return fixture;
+  const filled = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("rootUnderTest's fields are filled in before each test");
+    return value;
+  };
+  return {
+    get host() {
+      return filled(host);
+    },
+    get topics() {
+      return filled(topics);
+    },
+  };
 }
 
 const started: Array<() => void> = [];
@@ -36,7 +46,7 @@ let host: FakeHost | undefined;
 
 /** Starts a section model over `auth` as the module entry does, and draws the root over both. */
 export function renderRoot(auth: AuthModel): SectionModel {
-  const model = new SectionModel(auth, sectionCode);
+  const model = new SectionModel(auth, sections);
   if (host === undefined) throw new Error("renderRoot needs rootUnderTest() in the test file");
   started.push(model.start(host.appLifecycle));
   render(createElement(Provide, { value: auth }, createElement(Provide, { value: model }, createElement(MyApp))));

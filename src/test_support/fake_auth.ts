@@ -1,8 +1,9 @@
 // Auth models for tests that need no sign-in: one that signs in at once on every login, and one a test signs in
 // by hand. Both notify like the real model.
 import { AuthModel } from "../models/auth_model";
-import type { PeloraAuth } from "../utils/auth";
+import { PeloraAuth } from "../utils/auth";
 import { AccessToken } from "../utils/shared_prefs";
+import { fakeOidcClient } from "./fake_oidc";
 
 /** Signs in at once with a new token on every login, and notifies like the real model. */
 export class InstantAuthModel extends AuthModel {
@@ -12,7 +13,7 @@ export class InstantAuthModel extends AuthModel {
   /** Logins fail: they notify and yield false, and the token stays. */
   fails = false;
   constructor() {
-    super({} as PeloraAuth);
+    super(new PeloraAuth(fakeOidcClient().client));
   }
   override async login(): Promise<boolean> {
     this.logins++;
@@ -29,7 +30,7 @@ export class InstantAuthModel extends AuthModel {
 /** An auth model that a test signs in by hand; `as` sets the user and notifies like a login does. */
 export class TestAuthModel extends AuthModel {
   constructor(username?: string) {
-    super({} as PeloraAuth);
+    super(new PeloraAuth(fakeOidcClient().client));
     this.currentToken = new AccessToken({ username });
   }
 

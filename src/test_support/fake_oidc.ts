@@ -25,7 +25,7 @@ export function fakeOidcClient(outcome: OidcOutcomes = freshTokens(), delayMs = 
     if (chosen instanceof Error) throw chosen;
     return chosen;
   };
-  const client: OidcClient = {
+  const client = {
     authorizeAndExchangeCode: (request) => {
       requests.push(["auth", request]);
       return answer("auth");
@@ -34,21 +34,17 @@ export function fakeOidcClient(outcome: OidcOutcomes = freshTokens(), delayMs = 
       requests.push(["token", request]);
       return answer("token");
     },
-  };
-  const of = <K extends "auth" | "token">(kind: K) =>
-    requests.filter((r) => r[0] === kind).map((r) => r[1]) as K extends "auth"
-      ? AuthorizationTokenRequest[]
-      : TokenRequest[];
+  } satisfies OidcClient;
   return {
     client,
     requests,
     /** The authorization-code sign-ins, in order. */
     get auth() {
-      return of("auth");
+      return requests.flatMap((r) => (r[0] === "auth" ? [r[1]] : []));
     },
     /** The refresh exchanges, in order. */
     get token() {
-      return of("token");
+      return requests.flatMap((r) => (r[0] === "token" ? [r[1]] : []));
     },
   };
 }

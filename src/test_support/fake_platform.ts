@@ -1,9 +1,10 @@
 // A fake host for unit tests: scripted answers on the token channel, the memory store, a settable clock and a
 // captured debug log. Every call is recorded in order.
+import type { Lifecycle } from "../models/section";
 import type { LifecycleState } from "../platform/bridge/app_lifecycle";
-import type { HostChannel } from "../platform/bridge/host_channel";
 import { HostFailure, noHandlerFailure } from "../platform/core/failure";
 import type { KeyValueStore } from "../platform/core/key_value_store";
+import type { MethodChannel } from "../platform/core/services";
 import { installPlatform } from "../platform/core/services";
 import { memoryStore } from "../platform/storage/key_value_store.memory";
 
@@ -18,7 +19,7 @@ export interface FakeHost {
   /** Sends a lifecycle notification to the observers the code under test registered. */
   lifecycle: (state: LifecycleState) => void;
   /** The lifecycle to hand to the code under test; its notifications are the ones `lifecycle` sends. */
-  appLifecycle: { addObserver(observer: (state: LifecycleState) => void): () => void; start(): void };
+  appLifecycle: Lifecycle;
 }
 
 export function installFakePlatform(answers: Record<string, Answer> = {}, stored: Record<string, string> = {}) {
@@ -43,7 +44,7 @@ export function installFakePlatform(answers: Record<string, Answer> = {}, stored
   const channel = (name: string) =>
     ({
       name,
-      async invoke(method: string) {
+      async invoke(method: string): Promise<unknown> {
         host.calls.push(method);
         const answer = host.answers[method];
         if (answer === undefined || answer === "unimplemented") {
@@ -53,7 +54,7 @@ export function installFakePlatform(answers: Record<string, Answer> = {}, stored
         if (answer !== null && typeof answer === "object") throw new HostFailure("ERR", answer.error);
         return answer;
       },
-    }) as unknown as HostChannel;
+    }) satisfies MethodChannel;
   const memory = memoryStore(host.stored);
   const store: KeyValueStore = {
     get(key) {

@@ -1,5 +1,5 @@
 // A list's refresh control for model tests: it keeps the five reports in the order they came.
-import type { RefreshController } from "../platform/ui/refresh_list/refresh_controller";
+import type { RefreshReports } from "../platform/ui/refresh_list/refresh_controller";
 
 export function recordingControl() {
   const reports: string[] = [];
@@ -10,6 +10,6 @@ export function recordingControl() {
     loadComplete: () => reports.push("loaded"),
     loadNoData: () => reports.push("noMore"),
     loadFailed: () => reports.push("loadFailed"),
-  };
-  return { reports, control: control as unknown as RefreshController };
+  } satisfies RefreshReports;
+  return { reports, control };
 }

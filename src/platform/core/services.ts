@@ -3,7 +3,10 @@
 // The registry names only the interfaces it holds; the rooms implement them, and the entry picks which.
 import type { KeyValueStore } from "./key_value_store";
 
-/** A named method channel to the host: one call, one answer (bridge/host_channel.ts is the module's own). */
+/**
+ * A named method channel to the host, as the code above it uses one: one call, one answer, the host's result as
+ * it came (callers check its type). bridge/host_channel.ts is the module's own; the unit tests' fake host is one too.
+ */
 export interface MethodChannel {
   readonly name: string;
   invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;

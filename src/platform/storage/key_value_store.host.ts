@@ -1,9 +1,9 @@
 // The store in the host's secure storage, over the platform channel. The module's own web storage is never a
 // fallback: a token record there would be readable by any script of the origin and outlive the host's sign-out.
 
-import type { HostChannel } from "../bridge/host_channel";
 import { Failure } from "../core/failure";
 import type { KeyValueStore } from "../core/key_value_store";
+import type { MethodChannel } from "../core/services";
 import { memoryStore } from "./key_value_store.memory";
 
 function isUnimplemented(error: unknown): boolean {
@@ -21,7 +21,7 @@ function writeOutcome(method: string, result: unknown): boolean {
  * rest of the page's life. Once the host has answered a storage call, "unimplemented" is a failure like any other,
  * since switching then would silently drop what the host holds.
  */
-export function hostStore(platformChannel: HostChannel): KeyValueStore {
+export function hostStore(platformChannel: MethodChannel): KeyValueStore {
   let fallback: KeyValueStore | undefined;
   let hostAnswered = false;
 

@@ -9,7 +9,17 @@ export type FooterState = "idle" | "ready" | "loading" | "noMore" | "failed";
 /** How long "Refresh completed" / "Refresh failed" stay up before the header closes. */
 export const HEADER_RESULT_MS = 600;
 
-export class RefreshController extends ChangeNotifier {
+/** The five outcomes a list model reports on its list's control; the model tests record them. */
+export interface RefreshReports {
+  /** `resetFooterState` returns the load-more footer to idle. */
+  refreshCompleted(opts?: { resetFooterState?: boolean }): void;
+  refreshFailed(): void;
+  loadComplete(): void;
+  loadNoData(): void;
+  loadFailed(): void;
+}
+
+export class RefreshController extends ChangeNotifier implements RefreshReports {
   #header: HeaderState = "idle";
   #footer: FooterState = "idle";
   #initialRefreshPending: boolean;
