@@ -3,7 +3,14 @@
 // WebViewAssetLoader), the bridge is the object addWebMessageListener injects, storage lives in this process
 // (the phone's secure storage), and `authorize` opens a separate browser context as the Custom Tab.
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Frame, type Page } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Frame,
+  type Page,
+} from "@playwright/test";
 import { findChromium } from "../../scripts/chromium";
 import { sessionCookie } from "../host/session_cookie";
 import { dev, sessionCookieName } from "../settings";
@@ -11,9 +18,7 @@ import { assetOrigin, loadAsset } from "./asset_loader";
 import { CustomTab, SignInError } from "./custom_tab";
 import { installListener, type ListenerNames } from "./web_message_listener";
 
-export { assetOrigin };
-
-export const entryRoutes = { 树洞: "/tree-hole", 实名树洞: "/real-name-tree-hole", 课程评价: "/course-eval" } as const;
+const entryRoutes = { 树洞: "/tree-hole", 实名树洞: "/real-name-tree-hole", 课程评价: "/course-eval" } as const;
 export type Entry = keyof typeof entryRoutes;
 export type LifecycleEvent = "resumed" | "inactive" | "paused" | "detached";
 export type Screen = "home" | "module" | "sheet";
@@ -73,7 +78,14 @@ function readCall(text: string): Call | "ready" | null {
   }
   const args = b.args === undefined ? {} : b.args;
   if (typeof args !== "object" || args === null || Array.isArray(args)) return null;
-  return { type: "call", id: b.id, protocol: b.protocol, channel: b.channel, method: b.method, args: args as Call["args"] };
+  return {
+    type: "call",
+    id: b.id,
+    protocol: b.protocol,
+    channel: b.channel,
+    method: b.method,
+    args: args as Call["args"],
+  };
 }
 
 function stringArg(args: Record<string, unknown>, name: string): string {
@@ -196,7 +208,8 @@ export class AndroidHost {
           : { code: "error", message: String((e as Error)?.message ?? e) };
       reply = { type: "reply", id: call.id, error: { ...error, details: null } as LoggedMessage["message"]["error"] };
     }
-    const shown = secretReplies.has(call.method) && "result" in reply ? { ...reply, result: hidden(reply.result) } : reply;
+    const shown =
+      secretReplies.has(call.method) && "result" in reply ? { ...reply, result: hidden(reply.result) } : reply;
     this.#record("host→module", shown);
     await this.#post(proxy, JSON.stringify(reply));
   }
@@ -231,9 +244,11 @@ export class AndroidHost {
   async #authorize(args: Record<string, unknown>): Promise<string> {
     const url = stringArg(args, "url");
     const redirectUri = stringArg(args, "redirectUri");
-    if (!/^https?:\/\//.test(url)) throw new HostError("INVALID_ARGUMENT", "The authorization URL must be http or https");
+    if (!/^https?:\/\//.test(url))
+      throw new HostError("INVALID_ARGUMENT", "The authorization URL must be http or https");
     // The manifest declares one redirect; an intent for another would never come back to this activity.
-    if (redirectUri !== dev.redirectUri) throw new HostError("INVALID_ARGUMENT", `The redirect URI must be ${dev.redirectUri}`);
+    if (redirectUri !== dev.redirectUri)
+      throw new HostError("INVALID_ARGUMENT", `The redirect URI must be ${dev.redirectUri}`);
     if (this.#autoCancel) throw new SignInError("canceled", "User canceled the sign-in");
     return this.tab.signIn(url, redirectUri);
   }
@@ -291,6 +306,10 @@ export class AndroidHost {
       // The page reports "resumed" to itself as it starts in a visible view.
       this.#moduleResumed = true;
       await this.page.goto(`${assetOrigin}/${file}`);
+      // A new tab's page starts on about:blank; a WebView's history starts at its first loadUrl.
+      const cdp = await this.webView.newCDPSession(this.page);
+      await cdp.send("Page.resetNavigationHistory");
+      await cdp.detach();
     } else {
       await this.event("resumed");
     }
