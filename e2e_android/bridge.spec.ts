@@ -65,7 +65,8 @@ for (const [name, setup] of [
     await host.open("树洞");
     await expect.poll(() => host.state()).toBe("home");
     expect(calls(host).at(-1)).toBe("close");
-    expect(host.messages().at(-1)?.message).toMatchObject({ type: "event", name: "paused" });
+    // The module's screen is left as the activity pauses and stops.
+    await expect.poll(() => events(host).slice(-2)).toEqual(["inactive", "paused"]);
     expect(storedRecord(host)).toBeNull();
   });
 }

@@ -6,9 +6,19 @@ const feed = (host: Parameters<typeof modulePage>[0]) =>
 test("first start at the asset origin signs in through the Custom Tab, then a resume asks the provider nothing", async ({
   host,
 }) => {
-  await host.open("树洞");
+  const origins = new Set<string>();
+  await host.open("树洞", "index.html", (request) => {
+    if (/^http:\/\/127\.0\.0\.1:400\d\//.test(request.url())) {
+      void request.headerValue("origin").then((o) => origins.add(`${new URL(request.url()).port} ${o}`));
+    }
+  });
   const page = modulePage(host);
   await expect(feed(host)).toBeVisible();
+  // The provider's pushed-request and token endpoints and the service see the asset origin, which their CORS allow.
+  expect([...origins].sort()).toEqual([
+    "4000 https://appassets.androidplatform.net",
+    "4001 https://appassets.androidplatform.net",
+  ]);
   expect(
     await page.evaluate(() => [
       location.origin,

@@ -10,6 +10,7 @@ import {
   chromium,
   type Frame,
   type Page,
+  type Request,
 } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium";
 import { sessionCookie } from "../host/session_cookie";
@@ -294,7 +295,7 @@ export class AndroidHost {
   }
 
   /** As a tap on an entry of the host's home screen; `file` loads another page of the build (host-check.html). */
-  async open(entry: Entry, file = "index.html"): Promise<void> {
+  async open(entry: Entry, file = "index.html", onRequest?: (request: Request) => void): Promise<void> {
     if (this.#moduleShown) this.#leaveModule();
     this.#route = entryRoutes[entry];
     this.#moduleShown = true;
@@ -302,6 +303,7 @@ export class AndroidHost {
       await this.page?.close();
       this.#proxy = null;
       this.page = await this.webView.newPage();
+      if (onRequest !== undefined) this.page.on("request", onRequest);
       this.#file = file;
       // The page reports "resumed" to itself as it starts in a visible view.
       this.#moduleResumed = true;
