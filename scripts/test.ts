@@ -1,6 +1,6 @@
 // `npm test`: every check in the order that fails fastest — lint, unused code (knip), types, unit tests, bundle
 // budget, browser tests in Chromium (the built module's stack, then the dev-mode stack of `npm start`), then the main
-// paths in WebKit.
+// paths in WebKit, then in the Android-shaped host.
 import { spawnSync } from "node:child_process";
 import { ensureChromium, ensureCjkFont } from "./chromium";
 import { ensureWebkit } from "./webkit";
@@ -15,6 +15,7 @@ const steps: Array<[string, string[]]> = [
   ["Browser tests", ["npx", "playwright", "test"]],
   ["Dev-mode stack", ["npx", "playwright", "test", "--config", "playwright.dev.config.ts"]],
   ["WebKit tests", ["npx", "playwright", "test", "-c", "e2e_webkit/playwright.config.ts"]],
+  ["Android-shaped host", ["npx", "playwright", "test", "-c", "e2e_android/playwright.config.ts"]],
 ];
 
 ensureChromium();
