@@ -6,6 +6,7 @@ import { createServer, type Plugin } from "vite";
 import { loopbackHostNames, loopbackOnly } from "../loopback";
 import { dev, sessionCookieName } from "../settings";
 import { faultProxy } from "./fault_proxy";
+import type { FaultService } from "./fault_rules";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 // Its own dependency cache: the module's dev server shares the checkout, and one cache for both would be rewritten
@@ -30,7 +31,7 @@ function redirectPage(): Plugin {
   };
 }
 
-const servicePorts = {
+const servicePorts: Record<FaultService, number> = {
   treeHole: dev.ports.treeHole,
   realName: dev.ports.realNameTreeHole,
   courseEval: dev.ports.courseEval,
