@@ -88,9 +88,24 @@ export function kitExpression(body: string): string {
   return `(async () => {${kit}\n${body}\n})()`;
 }
 
+/** What the host's bridge answers instead of a method's handler; "hold" never answers. */
+export type HostReply = { result: unknown } | { error: { code: string; message: string | null } } | "hold";
+
 export const webkit = {
   state: () =>
-    control("GET", "/state") as Promise<{ screen: "home" | "module" | "sheet"; backgrounded: boolean; route: string }>,
+    control("GET", "/state") as Promise<{
+      screen: "home" | "module" | "sheet";
+      backgrounded: boolean;
+      route: string;
+      origin: string;
+    }>,
+  /** Where the next open loads the module from: the dev stack's http server, or dist/ through qingyou://app. */
+  loadFrom: (from: "http" | "scheme") => control("POST", "/load", { from }),
+  /** The files the scheme answered since the last loadFrom, with their status. */
+  served: () => control("GET", "/served") as Promise<Array<{ uri: string; status: number }>>,
+  replyWith: (method: string, reply: HostReply | null) => control("POST", "/reply-with", { method, reply }),
+  /** The bridge protocol version the host speaks (null: its own, 1). */
+  speak: (version: number | null) => control("POST", "/protocol", { version }),
   open: (entry: Entry, page?: string) => control("POST", "/open", { entry, page }),
   setUser: (name: string | null) => control("POST", "/user", { name }),
   /** A text or null; undefined gives the user's own session cookie again. */
@@ -121,6 +136,7 @@ export const webkit = {
   async fresh(user: string | null = "alice"): Promise<void> {
     await webkit.restart();
     await webkit.autoCancelSignIn(false);
+    await control("POST", "/reply-with/clear");
     await webkit.clearStorage();
     await webkit.clearMessages();
     await webkit.setCookies();

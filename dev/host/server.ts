@@ -5,6 +5,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { createServer, type Plugin } from "vite";
 import { loopbackHostNames, loopbackOnly } from "../loopback";
 import { dev, sessionCookieName } from "../settings";
+import { faultProxy } from "./fault_proxy";
+import type { FaultService } from "./fault_rules";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 // Its own dependency cache: the module's dev server shares the checkout, and one cache for both would be rewritten
@@ -29,7 +31,16 @@ function redirectPage(): Plugin {
   };
 }
 
-export async function startHost(opts?: { port?: number }): Promise<{ close(): Promise<void>; url: string }> {
+const servicePorts: Record<FaultService, number> = {
+  treeHole: dev.ports.treeHole,
+  realName: dev.ports.realNameTreeHole,
+  courseEval: dev.ports.courseEval,
+};
+
+export async function startHost(opts?: {
+  port?: number;
+  servicePorts?: typeof servicePorts;
+}): Promise<{ close(): Promise<void>; url: string }> {
   const port = opts?.port ?? dev.ports.host;
   const pageSettings: typeof __HOST_SETTINGS__ = {
     namespace: dev.bridgeNamespace,
@@ -47,7 +58,8 @@ export async function startHost(opts?: { port?: number }): Promise<{ close(): Pr
     clearScreen: false,
     logLevel: "warn",
     define: { __HOST_SETTINGS__: JSON.stringify(pageSettings) },
-    plugins: [loopbackOnly(), redirectPage()],
+    // The Host check comes first, so that the fault proxy answers only requests that name this server.
+    plugins: [loopbackOnly(), redirectPage(), faultProxy(opts?.servicePorts ?? servicePorts)],
     cacheDir,
     // The page has no packages to pre-bundle.
     optimizeDeps: { noDiscovery: true, include: [] },

@@ -3,6 +3,7 @@
 
 import { type Entry, entryRoutes, type HostSimulatorApi, type ScreenState } from "./api";
 import { checkOverride, HostBridge } from "./bridge";
+import { bindFaultPanel } from "./fault_panel";
 import { LogDescriber, type LogLine } from "./log_view";
 import { authorizeArgs, stringArg } from "./platform_args";
 import { acceptCall, type LifecycleEvent, type LoggedMessage, lifecycleEvents, supportedProtocol } from "./protocol";
@@ -268,15 +269,16 @@ export class Simulator {
     }
     byId(doc, "btn-background").addEventListener("click", () => this.background());
     byId(doc, "btn-foreground").addEventListener("click", () => this.foreground());
-    byId(doc, "btn-home").addEventListener("click", () => this.goHome());
-    byId(doc, "btn-host").addEventListener("click", () => {
-      if (this.#moduleShown) {
-        this.goHome();
-      } else {
-        this.#panelOpen = !this.#panelOpen;
-        this.#render();
-      }
+    byId(doc, "btn-home").addEventListener("click", () => {
+      this.#panelOpen = false;
+      this.goHome();
     });
+    // On a phone-sized window the controls lie over the screen, over a section as over the home screen.
+    byId(doc, "btn-host").addEventListener("click", () => {
+      this.#panelOpen = !this.#panelOpen;
+      this.#render();
+    });
+    bindFaultPanel(doc);
     byId(doc, "btn-clear-log").addEventListener("click", () => this.#bridge.clearMessages());
     const log = byId<HTMLOListElement>(doc, "log");
     this.#bridge.onLog((entry) => this.#appendLog(log, entry));
@@ -326,17 +328,11 @@ export class Simulator {
     byId(doc, "state-text").textContent = this.#backgrounded ? `${state} (background)` : state;
     byId(doc, "route-text").textContent = this.#route ?? "–";
     byId(doc, "protocol-text").textContent = this.#protocolText();
-    doc.body.classList.toggle("panel-open", this.#panelOpen && !this.#moduleShown);
+    doc.body.classList.toggle("panel-open", this.#panelOpen);
     const hostButton = byId(doc, "btn-host");
-    if (this.#moduleShown) {
-      hostButton.textContent = "‹ Home";
-      hostButton.setAttribute("aria-label", "Back to the host's home");
-      hostButton.removeAttribute("aria-expanded");
-    } else {
-      hostButton.textContent = this.#panelOpen ? "Close" : "Controls";
-      hostButton.setAttribute("aria-label", "Host controls");
-      hostButton.setAttribute("aria-expanded", String(this.#panelOpen));
-    }
+    hostButton.textContent = this.#panelOpen ? "Close" : "Host";
+    hostButton.setAttribute("aria-label", "Host controls");
+    hostButton.setAttribute("aria-expanded", String(this.#panelOpen));
     const display = this.#user === null ? null : (this.#settings.users[this.#user] ?? this.#user);
     byId(doc, "home-greeting").textContent = display === null ? "未登录" : `你好，${display}`;
     for (const id of ["home-user", "panel-user"]) this.#fillUsers(byId<HTMLSelectElement>(doc, id));

@@ -15,6 +15,19 @@ const logLimit = 2000;
 // What the log shows of a secret: its length, never its text.
 const hidden = (text) => (typeof text === "string" ? `<${text.length} characters>` : text);
 const secretReplies = new Set(["getCookies", "storage.get", "authorize"]);
+/** The bridge protocol this host speaks; the module puts its own in every call. */
+const hostProtocol = 1;
+
+/** What a test may make the host answer instead of a method's handler: "hold" never answers. */
+export function checkOverride(reply) {
+  if (reply === "hold" || reply === "unimplemented") return reply;
+  if (isRecord(reply) && "result" in reply) return { result: reply.result };
+  if (isRecord(reply) && isRecord(reply.error) && typeof reply.error.code === "string") {
+    const message = reply.error.message ?? null;
+    if (message === null || typeof message === "string") return { error: { code: reply.error.code, message } };
+  }
+  throw new Error('reply: { result }, { error: { code, message } }, "unimplemented", "hold" or null');
+}
 
 function isRecord(value) {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -23,15 +36,19 @@ function isRecord(value) {
 /** The call in a message body, or null when the body is not one. */
 export function readCall(body) {
   if (!isRecord(body) || body.type !== "call") return null;
-  const { id, channel, method, args } = body;
+  const { id, channel, method, args, protocol } = body;
   const idOk = (typeof id === "number" && Number.isFinite(id)) || typeof id === "string";
   if (!idOk || typeof channel !== "string" || typeof method !== "string") return null;
   if (args !== undefined && !isRecord(args)) return null;
-  return { type: "call", id, channel, method, args: args ?? {} };
+  return { type: "call", protocol, id, channel, method, args: args ?? {} };
 }
 
 export class Bridge {
   #handlers = new Map();
+  #overrides = new Map();
+  #speaks = hostProtocol;
+  /** Replies of held calls, kept so that none is collected (and answered) behind the test's back. */
+  #held = [];
   #log = [];
   #opts;
 
@@ -51,6 +68,24 @@ export class Bridge {
       void this.#receive(value, reply);
       return true;
     });
+  }
+
+  /** Replaces the answer of `method` (any channel); null gives it back to its handler. */
+  replyWith(method, reply) {
+    if (reply === null || reply === undefined) this.#overrides.delete(method);
+    else this.#overrides.set(method, checkOverride(reply));
+  }
+
+  /** The protocol version the host speaks, to play an older or newer host than the module. */
+  speak(version) {
+    this.#speaks = version ?? hostProtocol;
+  }
+
+  /** Every method back to its handler, the host's own protocol, and the held calls dropped. */
+  resetAnswers() {
+    this.#overrides.clear();
+    this.#speaks = hostProtocol;
+    this.#held.length = 0;
   }
 
   messages() {
@@ -94,9 +129,24 @@ export class Bridge {
       call.method === "storage.set" ? { ...call, args: { ...call.args, value: hidden(call.args.value) } } : call,
     );
     const handler = this.#handlers.get(`${call.channel}\n${call.method}`);
+    const override = this.#overrides.get(call.method);
+    // A held call is logged and never answered, as a host that hangs.
+    if (override === "hold") {
+      this.#held.push(reply);
+      return;
+    }
     let error;
     let result;
-    if (handler === undefined) {
+    if (call.protocol !== this.#speaks) {
+      error = {
+        code: "unsupported_protocol",
+        message: `This host speaks bridge protocol ${this.#speaks}; the call carries ${call.protocol}`,
+      };
+    } else if (override !== undefined) {
+      if (override === "unimplemented") error = { code: "unimplemented", message: null };
+      else if ("error" in override) error = override.error;
+      else result = override.result;
+    } else if (handler === undefined) {
       error = {
         code: "unimplemented",
         message: `No implementation found for method ${call.method} on channel ${call.channel}`,

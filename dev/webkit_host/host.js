@@ -8,8 +8,9 @@ import Soup from "gi://Soup?version=3.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { Bridge, HostError } from "./bridge.js";
 import { startControl } from "./control.js";
+import { registerModuleScheme } from "./scheme.js";
 import { sessionCookie } from "./session.js";
-import { readSettings } from "./settings.js";
+import { loadModes, readSettings } from "./settings.js";
 
 const settings = readSettings();
 // The module's section routes, as the simulator's; src/sections.test.ts holds both lists to the module's table.
@@ -20,9 +21,22 @@ Gtk.init();
 const loop = new GLib.MainLoop(null, false);
 // Cookies of the identity provider stay within one run of the host, as in a fresh app install.
 const session = WebKit.NetworkSession.new_ephemeral();
+const schemeOrigin = `${settings.scheme.name}://${settings.scheme.host}`;
+/** The scheme's answers, newest last: which files the module's page asked the app for. */
+const served = [];
+registerModuleScheme(WebKit, WebKit.WebContext.get_default(), {
+  scheme: settings.scheme.name,
+  host: settings.scheme.host,
+  root: settings.distDir,
+  served: (uri, status) => {
+    served.push({ uri, status });
+    if (served.length > 500) served.shift();
+  },
+});
 
 const state = {
   route: null,
+  loadFrom: settings.loadFrom,
   user: settings.defaultUser,
   cookies: undefined,
   page: "",
@@ -36,6 +50,9 @@ const state = {
   sheet: null,
 };
 
+/** The origin the module's page is loaded from, as chosen by WEBKIT_HOST_LOAD_FROM or `POST /load`. */
+const moduleOrigin = () => (state.loadFrom === "scheme" ? schemeOrigin : settings.moduleOrigin);
+
 const window = new Gtk.Window({ title: "青柚 Host · WebKit", default_width: 390, default_height: 844 });
 let view = null;
 window.present();
@@ -44,7 +61,7 @@ const bridge = new Bridge({
   handlerName: "pelora",
   lifecycleChannel: `${settings.namespace}/lifecycle`,
   // Only the module's own page at its origin speaks to the host.
-  acceptFrom: () => view !== null && (view.get_uri() ?? "").startsWith(`${settings.moduleOrigin}/`),
+  acceptFrom: () => view !== null && (view.get_uri() ?? "").startsWith(`${moduleOrigin()}/`),
   send: (script) => {
     if (view === null) return false;
     view.evaluate_javascript(script, -1, null, null, null, () => {});
@@ -61,7 +78,7 @@ function createView() {
   created.connect("decide-policy", (_view, decision, type) => {
     if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
     const uri = decision.get_navigation_action().get_request().get_uri();
-    if (uri.startsWith(`${settings.moduleOrigin}/`)) return false;
+    if (uri.startsWith(`${moduleOrigin()}/`)) return false;
     decision.ignore();
     return true;
   });
@@ -101,7 +118,7 @@ function open(entry, page) {
     // The engine starts with its first open and reports "resumed" to itself.
     view = createView();
     state.page = wanted;
-    view.load_uri(`${settings.moduleOrigin}/${wanted}`);
+    view.load_uri(`${moduleOrigin()}/${wanted}`);
     state.moduleResumed = true;
   } else {
     emit("resumed");
@@ -237,7 +254,25 @@ const controls = {
     route: state.route,
     user: state.user,
     page: state.page,
+    origin: moduleOrigin(),
   }),
+  "POST /load": (body) => {
+    if (!loadModes.includes(body.from)) throw new Error(`from: one of ${loadModes.join(", ")}`);
+    // A new origin is a new app install's web content: the next open loads the page afresh.
+    if (body.from !== state.loadFrom) restart();
+    state.loadFrom = body.from;
+    served.length = 0;
+  },
+  "GET /served": () => served.slice(),
+  "POST /reply-with": (body) => {
+    if (typeof body.method !== "string") throw new Error("method: a bridge method name");
+    bridge.replyWith(body.method, body.reply);
+  },
+  "POST /reply-with/clear": () => bridge.resetAnswers(),
+  "POST /protocol": (body) => {
+    if (body.version !== null && !Number.isSafeInteger(body.version)) throw new Error("version: an integer or null");
+    bridge.speak(body.version);
+  },
   "POST /open": (body) => open(body.entry, body.page),
   "POST /user": (body) => {
     if (body.name !== null && (typeof body.name !== "string" || body.name === "")) {
@@ -296,6 +331,6 @@ const controls = {
 
 // Held for the life of the loop; an unreferenced server would be collected and stop listening.
 const control = startControl(Soup, settings.controlPort, controls);
-print(`WebKit host: control on http://127.0.0.1:${settings.controlPort}, module from ${settings.moduleOrigin}`);
+print(`WebKit host: control on http://127.0.0.1:${settings.controlPort}, module from ${moduleOrigin()}`);
 loop.run();
 control.disconnect();

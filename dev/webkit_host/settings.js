@@ -20,10 +20,21 @@ function need(env, name) {
   return value;
 }
 
+/** Where the module is loaded from: the dev stack's http server, or the app's own files through the scheme. */
+export const loadModes = ["http", "scheme"];
+
 export function readSettings() {
   const env = readEnvFile();
+  const here = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
+  const loadFrom = GLib.getenv("WEBKIT_HOST_LOAD_FROM") ?? "http";
+  if (!loadModes.includes(loadFrom)) throw new Error(`WEBKIT_HOST_LOAD_FROM: one of ${loadModes.join(", ")}`);
   return {
     moduleOrigin: GLib.getenv("WEBKIT_HOST_MODULE_ORIGIN") ?? "http://127.0.0.1:5173",
+    loadFrom,
+    /** As an iOS host's `WKURLSchemeHandler` for `qingyou`: the module's origin is then `qingyou://app`. */
+    scheme: { name: "qingyou", host: "app" },
+    /** The built module that the scheme serves; `npx vite build --mode development` writes it. */
+    distDir: GLib.getenv("WEBKIT_HOST_DIST") ?? GLib.build_filenamev([here, "..", "..", "dist"]),
     controlPort: Number(GLib.getenv("WEBKIT_HOST_CONTROL_PORT") ?? "5190"),
     namespace: need(env, "VITE_BRIDGE_NAMESPACE"),
     redirectUri: need(env, "VITE_OIDC_REDIRECT_URI"),
