@@ -13,15 +13,14 @@ export interface Session {
 }
 
 export class TokenSession implements Session {
-  #handedOver = false;
-  #token: string | null | undefined;
+  /** What follows the scheme: absent until the first hand-over. */
+  #sent: string | undefined;
 
   set token(token: string | null | undefined) {
-    this.#handedOver = true;
-    this.#token = token;
+    this.#sent = token ?? "null";
   }
 
   authorization(scheme: "Bearer" | "bearer"): string | undefined {
-    return this.#handedOver ? `${scheme} ${this.#token ?? "null"}` : undefined;
+    return this.#sent === undefined ? undefined : `${scheme} ${this.#sent}`;
   }
 }

@@ -129,19 +129,13 @@ export class HttpClient {
 // The runtime's own message for a bad header quotes the value, which may be the bearer token.
 function buildHeaders(options: HttpOptions, contentType: string | undefined): Headers {
   const headers = new Headers();
-  for (const [name, value] of Object.entries(options.headers)) {
+  const authorization = options.authorization?.();
+  const defaults = authorization === undefined ? options.headers : { ...options.headers, Authorization: authorization };
+  for (const [name, value] of Object.entries(defaults)) {
     try {
       headers.set(name, value);
     } catch {
       throw new TypeError(`The default header ${JSON.stringify(name)} has an invalid name or value`);
-    }
-  }
-  const authorization = options.authorization?.();
-  if (authorization !== undefined) {
-    try {
-      headers.set("authorization", authorization);
-    } catch {
-      throw new TypeError("The Authorization header has an invalid value");
     }
   }
   if (contentType !== undefined) headers.set("content-type", contentType);
