@@ -15,6 +15,7 @@ import { installPlatform } from "./platform/core/services";
 import { jsonParser } from "./platform/data/json";
 import { hostStore } from "./platform/storage/key_value_store.host";
 import { sections } from "./sections";
+import { TokenSession } from "./utils/session";
 
 const ns = config.bridgeNamespace;
 const firstDrawLatestMs = 1000;
@@ -35,8 +36,10 @@ installPlatform({
 });
 
 const authModel = new AuthModel();
+// Written only through the clients' token setters (each sign-in's hand-off, the feed's drawing), the flow's writers.
+const session = new TokenSession();
 // The two tree-hole clients, made once for the life of the module; their interceptors reach the auth model here.
-Global.init({ authModel: () => authModel });
+Global.init({ authModel: () => authModel }, session);
 const sectionModel = new SectionModel(authModel, sections);
 // The model listens before the lifecycle starts, so that the first "resumed" is not missed.
 sectionModel.start(lifecycle);
@@ -63,7 +66,7 @@ const drawRoot = () => {
   if (rootState === "drawing") return;
   rootState = "drawing";
   Promise.all([rootCode(), container()]).then(
-    ([root, element]) => root.drawRoot(element, authModel, sectionModel),
+    ([root, element]) => root.drawRoot(element, authModel, sectionModel, session),
     () => {
       rootState = "failed";
     },

@@ -6,12 +6,21 @@ import type { AuthModel } from "./models/auth_model";
 import type { SectionModel } from "./models/section";
 import { Provide } from "./platform/ui/provider";
 import { withoutScrollCapture } from "./platform/ui/quiet_root";
+import type { TokenSession } from "./utils/session";
 
-export function drawRoot(container: HTMLElement, authModel: AuthModel, sectionModel: SectionModel): void {
+/** `session` is provided for the clients that pages make (the course feed's), so that they read the one token. */
+export function drawRoot(
+  container: HTMLElement,
+  authModel: AuthModel,
+  sectionModel: SectionModel,
+  session: TokenSession,
+): void {
   createRoot(withoutScrollCapture(container)).render(
     <Provide value={authModel}>
-      <Provide value={sectionModel}>
-        <MyApp />
+      <Provide value={session}>
+        <Provide value={sectionModel}>
+          <MyApp />
+        </Provide>
       </Provide>
     </Provide>,
   );

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { parseJson } from "../platform/data/json_parse";
+import { TokenSession } from "../utils/session";
 
 interface Seen {
   requestLine: string;
@@ -23,9 +24,12 @@ beforeAll(async () => {
   import.meta.env.VITE_COURSE_EVAL_BASE = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
+// One session per test, as the module entry makes one for every client.
+let session: TokenSession;
 beforeEach(() => {
   seen = [];
   answer = {};
+  session = new TokenSession();
 });
 
 async function load() {
@@ -61,7 +65,7 @@ describe("text form of a JSON answer", () => {
 describe("CourseEvalApi on the wire", () => {
   test("the first page's request line and headers", async () => {
     const { CourseEvalApi } = await load();
-    const api = new CourseEvalApi(context);
+    const api = new CourseEvalApi(context, session);
     api.token = "tok-1";
     await api.listExpandedComments(0);
     expect(seen[0]?.requestLine).toBe("GET /comments?from=0&size=10&q=%2A HTTP/1.1");
@@ -71,10 +75,10 @@ describe("CourseEvalApi on the wire", () => {
 
   test("a token set through one instance is sent by one made later; the second set wins", async () => {
     const { CourseEvalApi } = await load();
-    const first = new CourseEvalApi(context);
+    const first = new CourseEvalApi(context, session);
     first.token = "one";
     first.token = "two";
-    await new CourseEvalApi(context).listExpandedComments(20);
+    await new CourseEvalApi(context, session).listExpandedComments(20);
     expect(seen[0]?.requestLine).toContain("from=20&size=10");
     expect(seen[0]?.headers.authorization).toBe("bearer two");
   });
@@ -91,13 +95,13 @@ describe("CourseEvalApi on the wire", () => {
   ])("%s", async (_n, a, text) => {
     answer = a;
     const { CourseEvalApi } = await load();
-    expect(await new CourseEvalApi(context).listExpandedComments(0)).toBe(text);
+    expect(await new CourseEvalApi(context, session).listExpandedComments(0)).toBe(text);
   });
 
   test("a status outside 200–299 fails with the HTTP error", async () => {
     answer = { status: 503, body: "{}" };
     const { CourseEvalApi } = await load();
-    await expect(new CourseEvalApi(context).listExpandedComments(0)).rejects.toMatchObject({
+    await expect(new CourseEvalApi(context, session).listExpandedComments(0)).rejects.toMatchObject({
       kind: "http",
       status: 503,
     });

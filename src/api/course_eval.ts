@@ -4,9 +4,10 @@ import { config } from "../config";
 import type { JsonValue } from "../platform/data/json";
 import { HttpClient, type HttpOptions } from "../platform/net/http";
 import { AuthErrorInterceptor, type PageContext } from "../utils/auth_error_interceptor";
+import type { Session } from "../utils/session";
 import { parseAnswer } from "./answer";
 
-// Shared by every instance of the process, so a token set through one is sent by all, also by later ones.
+// Shared by every instance of the process; the token is not in them but in the session each instance reads.
 let _options: HttpOptions | undefined;
 
 function options(): HttpOptions {
@@ -23,15 +24,19 @@ export class CourseEvalApi {
   /** Comments a page holds: the feed counts its offsets in whole pages of this size. */
   static readonly pageSize = 10;
 
+  readonly #session: Session;
   readonly #http: HttpClient;
 
-  constructor(context: PageContext) {
-    this.#http = new HttpClient(options(), [AuthErrorInterceptor.create(context)]);
+  /** Every request reads its token from `session` as it goes out; a token set through one instance is sent by all. */
+  constructor(context: PageContext, session: Session) {
+    this.#session = session;
+    const authorization = () => session.authorization("bearer");
+    this.#http = new HttpClient({ ...options(), authorization }, [AuthErrorInterceptor.create(context)]);
   }
 
-  /** Lower-case "bearer": the search service's own form. */
+  /** Hands the token to the session; requests go out with lower-case "bearer", the search service's own form. */
   set token(token: string | null | undefined) {
-    options().headers.Authorization = `bearer ${token ?? "null"}`;
+    this.#session.token = token;
   }
 
   async listExpandedComments(from: number): Promise<string> {

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { AnswerFailure, Failure } from "../platform/core/failure";
 import { parseJson } from "../platform/data/json_parse";
+import { TokenSession } from "../utils/session";
 import { AnonymousReply, AnonymousTopic, multipart, TreeHoleApi } from "./tree_hole";
 
 interface Seen {
@@ -58,7 +59,7 @@ const context = {
     },
   }),
 };
-const api = () => new TreeHoleApi(base, context);
+const api = () => new TreeHoleApi(base, context, new TokenSession());
 
 const topicJson = (o: Record<string, unknown> = {}) =>
   JSON.stringify({
@@ -93,7 +94,7 @@ describe("requests on the wire", () => {
   });
 
   test("a doubled slash after the scheme is collapsed", async () => {
-    await new TreeHoleApi(`${base}/`, context).listTopics(0);
+    await new TreeHoleApi(`${base}/`, context, new TokenSession()).listTopics(0);
     expect(seen[0]?.url).toBe("/api/topics?skip=0&take=10");
   });
 

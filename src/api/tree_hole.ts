@@ -4,6 +4,7 @@ import { afterAnswer, Failure } from "../platform/core/failure";
 import type { JsonValue } from "../platform/data/json";
 import { HttpClient, type HttpOptions, type HttpResponse } from "../platform/net/http";
 import { AuthErrorInterceptor, type PageContext } from "../utils/auth_error_interceptor";
+import type { Session } from "../utils/session";
 import { parseAnswer } from "./answer";
 import { AnonymousReply, AnonymousTopic } from "./tree_hole_records";
 
@@ -23,22 +24,28 @@ export class TreeHoleApi implements TreeHoleClient {
   /** Records a page holds: the lists count their offsets in whole pages of this size. */
   static readonly pageSize = 10;
 
-  readonly #options: HttpOptions;
+  readonly #session: Session;
   readonly #http: HttpClient;
 
-  constructor(baseUrl: string, rootContext: PageContext) {
-    this.#options = {
+  /** Every request reads its token from `session` as it goes out. */
+  constructor(baseUrl: string, rootContext: PageContext, session: Session) {
+    this.#session = session;
+    const options: HttpOptions = {
       baseUrl,
       headers: { Accept: "application/json" },
+      authorization: () => session.authorization("Bearer"),
       connectTimeoutMs: 5000,
       receiveTimeoutMs: 3000,
     };
-    this.#http = new HttpClient(this.#options, [AuthErrorInterceptor.create(rootContext)]);
+    this.#http = new HttpClient(options, [AuthErrorInterceptor.create(rootContext)]);
   }
 
-  /** Requests started after this carry the new header; an absent token is still sent, as "Bearer null". */
+  /**
+   * Hands the token to the session, so that requests started after this (of every client on it) carry it; an
+   * absent token is still sent, as "Bearer null".
+   */
   set token(token: string | null | undefined) {
-    this.#options.headers.Authorization = `Bearer ${token ?? "null"}`;
+    this.#session.token = token;
   }
 
   async listTopics(skip = 0): Promise<AnonymousTopic[]> {

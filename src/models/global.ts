@@ -2,6 +2,7 @@
 import { TreeHoleApi, type TreeHoleClient } from "../api/tree_hole";
 import { config } from "../config";
 import type { PageContext } from "../utils/auth_error_interceptor";
+import type { Session } from "../utils/session";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the registry is a static façade, never instantiated
 export class Global {
@@ -10,14 +11,18 @@ export class Global {
   static anonymous = true;
   static _isInit = false;
 
-  /** Only the first call creates the clients: its context is the one both interceptors use for good. */
-  static init(context: PageContext): void {
+  /**
+   * Only the first call creates the clients: its context is the one both interceptors use for good, and its
+   * session the one both read their token from.
+   */
+  static init(context: PageContext, session: Session): void {
     if (Global._isInit) return;
-    Global.treeHoleApi = new TreeHoleApi(config.treeHoleBase, context);
-    Global.realNameTreeHoleApi = new TreeHoleApi(config.realNameTreeHoleBase, context);
+    Global.treeHoleApi = new TreeHoleApi(config.treeHoleBase, context, session);
+    Global.realNameTreeHoleApi = new TreeHoleApi(config.realNameTreeHoleBase, context, session);
     Global._isInit = true;
   }
 
+  /** Through each client's own setter; both hand it to the one session, so the second write changes nothing. */
   static set token(token: string | null | undefined) {
     Global.api(true).token = token;
     Global.api(false).token = token;

@@ -7,6 +7,7 @@ import { DateTime } from "../platform/data/date_time";
 import { fakeOidcClient } from "../test_support/fake_oidc";
 import { installFakePlatform } from "../test_support/fake_platform";
 import { PeloraAuth } from "../utils/auth";
+import { TokenSession } from "../utils/session";
 import { AccessToken } from "../utils/shared_prefs";
 import { AuthModel } from "./auth_model";
 
@@ -45,7 +46,7 @@ function signIn() {
 test("fifty concurrent 401s start exactly one sign-in, and every caller gets its 401", async () => {
   const host = installFakePlatform({ getUsername: "alice", getCookies: "c=1" });
   const { model, exchanges } = signIn();
-  const api = new TreeHoleApi(base, { authModel: () => model });
+  const api = new TreeHoleApi(base, { authModel: () => model }, new TokenSession());
   status = 401;
   batch = 50;
   const results = await Promise.allSettled(Array.from({ length: 50 }, () => api.listTopics()));
@@ -69,7 +70,7 @@ test("a 401 for the stored, unexpired token renews it once; a 401 for the token 
     token: { accessToken: "renewed-at", refreshToken: "rt2", accessTokenExpirationMillis: Date.now() + 60_000 },
   });
   const model = new AuthModel(new PeloraAuth(oidc.client));
-  const api = new TreeHoleApi(base, { authModel: () => model });
+  const api = new TreeHoleApi(base, { authModel: () => model }, new TokenSession());
   api.token = "refused-at";
   status = 401;
   batch = 20;
@@ -88,14 +89,16 @@ test.each([403, 500])("a %i starts no sign-in", async (code) => {
   const host = installFakePlatform({ getUsername: "alice", getCookies: "c=1" });
   const { model, exchanges } = signIn();
   status = code;
-  await expect(new TreeHoleApi(base, { authModel: () => model }).listTopics()).rejects.toMatchObject({ status: code });
+  await expect(
+    new TreeHoleApi(base, { authModel: () => model }, new TokenSession()).listTopics(),
+  ).rejects.toMatchObject({ status: code });
   expect([exchanges(), host.calls]).toEqual([0, []]);
 });
 
 test("a refused connection starts no sign-in", async () => {
   const host = installFakePlatform({ getUsername: "alice" });
   const { model } = signIn();
-  const api = new TreeHoleApi("http://127.0.0.1:1/api", { authModel: () => model });
+  const api = new TreeHoleApi("http://127.0.0.1:1/api", { authModel: () => model }, new TokenSession());
   await expect(api.listTopics()).rejects.toMatchObject({ kind: "transport" });
   expect(host.calls).toEqual([]);
 });

@@ -9,7 +9,8 @@ interface UserList {
 
 /**
  * Before anything asks for a page: each list learns whose it is (dropping what it held of another user, so that a
- * list of the user before is never shown to, nor completed for, the next), and both clients take the token.
+ * list of the user before is never shown to, nor completed for, the next), and the token goes to the one session
+ * that every client reads at each request.
  */
 export function handToUser(token: AccessToken | null, lists: readonly UserList[]): void {
   for (const list of lists) list.forUser(token?.username);

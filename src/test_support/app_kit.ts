@@ -8,6 +8,7 @@ import type { AuthModel } from "../models/auth_model";
 import { SectionModel } from "../models/section";
 import { Provide } from "../platform/ui/provider";
 import { sections } from "../sections";
+import { TokenSession } from "../utils/session";
 import { type FakeHost, installFakePlatform } from "./fake_platform";
 import { fakeTopics } from "./fake_tree_hole";
 import { stubLayout } from "./tree_hole_kit";
@@ -44,11 +45,12 @@ export function rootUnderTest(): { readonly host: FakeHost; readonly topics: Ret
 const started: Array<() => void> = [];
 let host: FakeHost | undefined;
 
-/** Starts a section model over `auth` as the module entry does, and draws the root over both. */
+/** Starts a section model over `auth` as the module entry does, and draws the root over both and a session. */
 export function renderRoot(auth: AuthModel): SectionModel {
   const model = new SectionModel(auth, sections);
   if (host === undefined) throw new Error("renderRoot needs rootUnderTest() in the test file");
   started.push(model.start(host.appLifecycle));
-  render(createElement(Provide, { value: auth }, createElement(Provide, { value: model }, createElement(MyApp))));
+  const root = createElement(Provide, { value: model }, createElement(MyApp));
+  render(createElement(Provide, { value: auth }, createElement(Provide, { value: new TokenSession() }, root)));
   return model;
 }

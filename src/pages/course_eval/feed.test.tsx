@@ -6,6 +6,7 @@ import { replaceFetch } from "../../platform/net/fetch";
 import { Provide } from "../../platform/ui/provider";
 import { InstantAuthModel } from "../../test_support/fake_auth";
 import { type FakeHost, installFakePlatform } from "../../test_support/fake_platform";
+import { TokenSession } from "../../utils/session";
 import { FeedPage } from "./feed";
 
 interface Sent {
@@ -39,7 +40,9 @@ function draw(strict = false) {
   const auth = new InstantAuthModel();
   const page = (
     <Provide value={auth}>
-      <FeedPage />
+      <Provide value={new TokenSession()}>
+        <FeedPage />
+      </Provide>
     </Provide>
   );
   const view = render(strict ? <StrictMode>{page}</StrictMode> : page);

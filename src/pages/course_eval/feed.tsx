@@ -10,17 +10,21 @@ import { CourseEvalApi } from "../../api/course_eval";
 import { AuthModel } from "../../models/auth_model";
 import { CourseEvalFeedModel } from "../../models/course_eval_feed";
 import { useNotifications, useRead, useWatch } from "../../platform/ui/provider";
+import { TokenSession } from "../../utils/session";
 
 export function FeedPage() {
   const authModel = useWatch(AuthModel);
   const lookup = useRead(AuthModel);
+  const session = useRead(TokenSession);
   // Made once for the page's life: switching tabs discards it, and coming back starts afresh.
-  const [model] = useState(() => new CourseEvalFeedModel(new CourseEvalApi({ authModel: () => lookup })));
+  const [model] = useState(() => new CourseEvalFeedModel(new CourseEvalApi({ authModel: () => lookup }, session)));
   useNotifications(model);
   // An answer that comes after the page left changes nothing.
   useEffect(() => () => model.dispose(), [model]);
-
-  model.token = authModel.currentToken?.accessToken;
+  // After each drawing, not during it; read then, so that a token newer than the one drawn is never set back.
+  useEffect(() => {
+    model.token = authModel.currentToken?.accessToken;
+  });
   const loadMore = () => void model.loadMore();
 
   // Every scroll notification of the list, also a drag on a list too short to scroll, checks for the end.

@@ -9,6 +9,11 @@ export interface HttpOptions {
   /** Scheme, host, port and an optional path, without a trailing "/". */
   baseUrl: string;
   headers: Record<string, string>;
+  /**
+   * The Authorization header's value, asked for as each request is sent (none when it gives undefined), so that
+   * the token a request carries is the one held when it went out.
+   */
+  authorization?: () => string | undefined;
   /** Bounds opening the connection and waiting for the status and headers. */
   connectTimeoutMs: number;
   /** Bounds reading the whole body, counted from the arrival of the headers. */
@@ -59,8 +64,8 @@ export class HttpClient {
 
   /** Resolves only for a status from 200 to 299; every other outcome is a Failure that has passed the interceptors. */
   async request(req: HttpRequest): Promise<HttpResponse> {
-    // Taken once, before the first wait: a token set on the options meanwhile is not the one this request carried.
-    const headers = buildHeaders(this.options.headers, req.contentType);
+    // Taken once, before the first wait: a token handed over meanwhile is not the one this request carried.
+    const headers = buildHeaders(this.options, req.contentType);
     try {
       return await this.#send(req, headers);
     } catch (e) {
@@ -122,8 +127,10 @@ export class HttpClient {
 }
 
 // The runtime's own message for a bad header quotes the value, which may be the bearer token.
-function buildHeaders(defaults: Record<string, string>, contentType: string | undefined): Headers {
+function buildHeaders(options: HttpOptions, contentType: string | undefined): Headers {
   const headers = new Headers();
+  const authorization = options.authorization?.();
+  const defaults = authorization === undefined ? options.headers : { ...options.headers, Authorization: authorization };
   for (const [name, value] of Object.entries(defaults)) {
     try {
       headers.set(name, value);
