@@ -2,7 +2,8 @@
 // Random sequences of lifecycle events, user switches, host, identity-provider and service faults, refreshes,
 // load-mores and posts over the models as the module entry wires them, checked after every step against what the
 // reference host and services hold; then the faults stop and the module must work again. MBT_SEED and MBT_RUNS
-// override the fixed seed and number of runs; a failure prints its seed and the shrunk steps.
+// override the fixed seed and number of runs, MBT_PATH replays one failure; a failure prints its seed, its path
+// and the shrunk steps.
 import fc from "fast-check";
 import { beforeAll, expect, test } from "vitest";
 import { jsonParser } from "../platform/data/json";
@@ -67,6 +68,6 @@ test("every interleaving keeps posts single, lists and records the signed-in use
         world.dispose();
       }
     }),
-    { seed, numRuns },
+    { seed, numRuns, ...(process.env.MBT_PATH ? { path: process.env.MBT_PATH } : {}) },
   );
 }, 120_000);
