@@ -15,6 +15,7 @@ import { installPlatform } from "../platform/core/services";
 import { replaceFetch } from "../platform/net/fetch";
 import { hostStore } from "../platform/storage/key_value_store.host";
 import { PeloraAuth } from "../utils/auth";
+import { TokenSession } from "../utils/session";
 import { ReferenceHost, ReferenceIdp, ReferenceService } from "./reference_world";
 import { recordingControl } from "./refresh_reports";
 
@@ -105,8 +106,10 @@ export class World {
     };
     const context = { authModel: () => this.auth };
     Global._isInit = true;
-    Global.treeHoleApi = new TreeHoleApi(`http://${serviceOf(true)}/api`, context);
-    Global.realNameTreeHoleApi = new TreeHoleApi(`http://${serviceOf(false)}/api`, context);
+    // One session for both clients, as the module entry makes it.
+    const session = new TokenSession();
+    Global.treeHoleApi = new TreeHoleApi(`http://${serviceOf(true)}/api`, context, session);
+    Global.realNameTreeHoleApi = new TreeHoleApi(`http://${serviceOf(false)}/api`, context, session);
     this.section = new SectionModel(this.auth, sections);
     let user = this.auth.currentToken?.username;
     this.auth.addListener(() => {
