@@ -143,6 +143,17 @@ class Soak {
     await expect(topPage(this.page).locator("[data-refresh-list]").last()).toBeVisible({ timeout: waitMs });
     await expect(header(this.page)).toHaveAttribute("data-header-state", /idle|failed/, { timeout: waitMs });
     await expect(footer(this.page)).not.toHaveAttribute("data-footer-state", "loading", { timeout: waitMs });
+    // A feed's first load leaves header and footer idle until its rows come: wait for rows or an ended state.
+    await expect
+      .poll(
+        async () =>
+          (await listRows(this.page).count()) > 0 ||
+          (await topPage(this.page).getByRole("textbox", { name: "回复" }).count()) > 0 ||
+          /ready|noMore|failed/.test((await footer(this.page).getAttribute("data-footer-state")) ?? "") ||
+          (await header(this.page).getAttribute("data-header-state")) === "failed",
+        { timeout: waitMs, message: "the list's first load ends" },
+      )
+      .toBe(true);
   }
 
   async courseSettled() {
@@ -248,8 +259,10 @@ class Soak {
     const rows = listRows(this.page);
     const count = await rows.count();
     if (count === 0) {
-      this.note("open a topic: the feed is empty, refresh instead");
-      await this.refresh();
+      // An empty feed whose load failed offers its footer's retry; a pull on it does not refresh.
+      this.note("open a topic: the feed is empty, retry its load instead");
+      await footer(this.page).getByRole("button").click();
+      await this.listSettled();
       return;
     }
     const index = this.random.below(Math.min(count, 4));
