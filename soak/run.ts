@@ -513,7 +513,8 @@ async function main() {
     // tsx keeps function names through a `__name` helper that the functions sent to the page would miss there.
     await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
     const page = await context.newPage();
-    soak = new Soak(page, seeded(seed), `s${seed.toString(36)}`);
+    // The run's time in the texts keeps them apart from another run's on the same data.
+    soak = new Soak(page, seeded(seed), `s${seed.toString(36)}.${Date.now().toString(36)}`);
     await seedAuthors(soak);
     await openHost(page, "alice");
     const cdp = await context.newCDPSession(page);
