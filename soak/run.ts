@@ -259,7 +259,11 @@ class Soak {
     const rows = listRows(this.page);
     const count = await rows.count();
     if (count === 0) {
-      // An empty feed whose load failed offers its footer's retry; a pull on it does not refresh.
+      // A failed load-more offers the footer's retry; after a failed refresh the footer is idle and a pull retries.
+      if ((await footer(this.page).getAttribute("data-footer-state")) !== "failed") {
+        await this.refresh();
+        return;
+      }
       this.note("open a topic: the feed is empty, retry its load instead");
       await footer(this.page).getByRole("button").click();
       await this.listSettled();
