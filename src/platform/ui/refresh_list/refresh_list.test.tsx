@@ -236,6 +236,18 @@ describe("pull down", () => {
     expect(controller.headerState).toBe("idle");
   });
 
+  test("an empty list whose first refresh failed refreshes on a pull", async () => {
+    const { controller, onRefresh } = setup({ initialRefresh: true, count: 0 });
+    onRefresh.mockImplementation(async () => controller.refreshFailed());
+    advance(1000);
+    await flush();
+    advance(HEADER_RESULT_MS + 1000);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(controller.headerState).toBe("idle");
+    drag(100, 300);
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+  });
+
   test("a refresh the model turns away (no report) goes back to idle", async () => {
     const { controller } = setup();
     drag(100, 300);
