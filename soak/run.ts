@@ -4,7 +4,7 @@
 import { type CDPSession, chromium, expect, type Page } from "@playwright/test";
 import type { Entry } from "../dev/host/api";
 import { type DevStack, startDevStack } from "../e2e/dev_stack/stack";
-import { type Fault, hostOrigin, type Service } from "../e2e/host_driver";
+import { type Fault, hostOrigin, moduleOrigin, type Service } from "../e2e/host_driver";
 import { phoneProfile } from "../e2e/phone_profile";
 import {
   host,
@@ -150,7 +150,10 @@ class Soak {
           (await listRows(this.page).count()) > 0 ||
           (await topPage(this.page).getByRole("textbox", { name: "回复" }).count()) > 0 ||
           /ready|noMore|failed/.test((await footer(this.page).getAttribute("data-footer-state")) ?? "") ||
-          (await header(this.page).getAttribute("data-header-state")) === "failed",
+          (await header(this.page).getAttribute("data-header-state")) === "failed" ||
+          (await header(this.page).evaluate(
+            (el) => (globalThis as unknown as { __soakEnded?: WeakSet<Element> }).__soakEnded?.has(el) ?? false,
+          )),
         { timeout: waitMs, message: "the list's first load ends" },
       )
       .toBe(true);
@@ -516,6 +519,22 @@ async function main() {
     const context = await browser.newContext({ ...phoneProfile, baseURL: hostOrigin });
     // tsx keeps function names through a `__name` helper that the functions sent to the page would miss there.
     await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    // Lists whose refresh has ended at least once: an empty list at rest has then loaded (and maybe failed), while
+    // a list just made has yet to start; the header's end state shows only briefly, so it is recorded as it comes.
+    await context.addInitScript(
+      ([origin]) => {
+        if (location.origin !== origin) return;
+        const ended = new WeakSet<Element>();
+        (globalThis as unknown as { __soakEnded: WeakSet<Element> }).__soakEnded = ended;
+        new MutationObserver((records) => {
+          for (const r of records) {
+            const state = (r.target as Element).getAttribute("data-header-state");
+            if (state === "completed" || state === "failed") ended.add(r.target as Element);
+          }
+        }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-header-state"] });
+      },
+      [moduleOrigin] as const,
+    );
     const page = await context.newPage();
     // The run's time in the texts keeps them apart from another run's on the same data.
     soak = new Soak(page, seeded(seed), `s${seed.toString(36)}.${Date.now().toString(36)}`);
