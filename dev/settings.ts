@@ -39,17 +39,15 @@ const ports = {
   webkitHostControl: 5190,
 } as const;
 
+const moduleOrigin = `http://127.0.0.1:${ports.module}`;
+
 export const dev = {
-  moduleOrigin: `http://127.0.0.1:${ports.module}`,
+  moduleOrigin,
   /**
    * The origins the module's requests carry: its dev server's, and the two a phone's host loads it from (Android's
    * WebViewAssetLoader, an iOS WKURLSchemeHandler). The identity provider's and the services' CORS name these only.
    */
-  moduleOrigins: [
-    `http://127.0.0.1:${ports.module}`,
-    "https://appassets.androidplatform.net",
-    "qingyou://app",
-  ] as readonly string[],
+  moduleOrigins: [moduleOrigin, "https://appassets.androidplatform.net", "qingyou://app"] as readonly string[],
   hostOrigin: need("VITE_HOST_ORIGIN"),
   idpBase: need("VITE_IDP_BASE"),
   treeHoleBase: need("VITE_TREE_HOLE_BASE"),

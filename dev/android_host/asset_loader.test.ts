@@ -1,7 +1,7 @@
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { isRedirectTo as isRedirect } from "../host/redirect";
 import { assetPath, contentTypeOf } from "./asset_loader";
-import { isRedirect } from "./custom_tab";
 
 const root = resolve("/srv/dist");
 

@@ -1,6 +1,7 @@
 // The sign-in sheet as Custom Tabs give it: the authorization URL in the browser's own context, never the module's,
 // handed back when the tab reaches the exact redirect URI (on a phone, as the intent of the declared scheme).
 import type { BrowserContext, Page, Request } from "@playwright/test";
+import { isRedirectTo } from "../host/redirect";
 
 export class SignInError extends Error {
   constructor(
@@ -9,25 +10,6 @@ export class SignInError extends Error {
   ) {
     super(message);
   }
-}
-
-/** The exact redirect URI: same scheme, authority and path, whatever the query; not a longer path. */
-export function isRedirect(at: string, want: string): boolean {
-  let a: URL;
-  let w: URL;
-  try {
-    a = new URL(at);
-    w = new URL(want);
-  } catch {
-    return false;
-  }
-  return (
-    a.protocol === w.protocol &&
-    a.username === w.username &&
-    a.password === w.password &&
-    a.host === w.host &&
-    a.pathname === w.pathname
-  );
 }
 
 export class CustomTab {
@@ -56,7 +38,7 @@ export class CustomTab {
       // The request event sees each hop of the provider's redirects, which a route would not.
       const onRequest = (request: Request) => {
         if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-        if (isRedirect(request.url(), redirectUri) && finish()) resolve(request.url());
+        if (isRedirectTo(request.url(), redirectUri) && finish()) resolve(request.url());
       };
       page.on("request", onRequest);
       // A tab closed without the redirect is the user's cancel.

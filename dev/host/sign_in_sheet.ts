@@ -3,6 +3,7 @@
 // own origin (reading the location of a frame of another origin throws), which is exactly the redirect page.
 
 import { HostError } from "./protocol";
+import { isRedirectTo } from "./redirect";
 
 export const canceledError = () => new HostError("canceled", "User canceled the sign-in");
 
@@ -100,23 +101,4 @@ export class SignInSheet {
     this.#onChange();
     return pending;
   }
-}
-
-/** The sheet hands back only the exact redirect URI (scheme, authority and path), never a longer path after it. */
-export function isRedirectTo(href: string, redirectUri: string): boolean {
-  let at: URL;
-  let want: URL;
-  try {
-    at = new URL(href);
-    want = new URL(redirectUri);
-  } catch {
-    return false;
-  }
-  return (
-    at.protocol === want.protocol &&
-    at.username === want.username &&
-    at.password === want.password &&
-    at.host === want.host &&
-    at.pathname === want.pathname
-  );
 }

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { isRedirectTo } from "./sign_in_sheet";
+import { isRedirectTo } from "./redirect";
 
 const redirect = "http://127.0.0.1:5180/redirect";
 
