@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { builtStackServer } from "./e2e/built_stack";
 import { hostOrigin } from "./e2e/host_driver";
 import { phoneProfile } from "./e2e/phone_profile";
 import { findChromium } from "./scripts/chromium";
@@ -22,13 +23,5 @@ export default defineConfig({
     trace: "off",
     screenshot: "only-on-failure",
   },
-  webServer: {
-    // The tests run against the built module, as a host would serve it (with its Content-Security-Policy).
-    command: "npx vite build --mode development --logLevel warn && node --import tsx dev/start.ts --test --preview",
-    url: hostOrigin,
-    reuseExistingServer: process.env.PW_REUSE === "1",
-    timeout: 120_000,
-    stdout: "pipe",
-    stderr: "pipe",
-  },
+  webServer: builtStackServer(),
 });

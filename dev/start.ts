@@ -153,7 +153,12 @@ const byStart = [...parts].sort((a, b) => a.startOrder - b.startOrder);
 const started = new Set<Part>();
 try {
   for (const part of byStart) {
-    const server = await part.start();
+    // A part that hangs would otherwise leave only silence behind, in a terminal or a test run's log.
+    const slow = setTimeout(
+      () => console.error(`Still starting the ${part.name} (${part.address}) after 20 s…`),
+      20_000,
+    );
+    const server = await part.start().finally(() => clearTimeout(slow));
     if (server === undefined) continue;
     running.push(server);
     started.add(part);

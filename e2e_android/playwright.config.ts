@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { builtStackServer } from "../e2e/built_stack";
 import { hostOrigin } from "../e2e/host_driver";
 
 // The built module in the Android-shaped host (dev/android_host/), which launches its own Chromium: the tests
@@ -12,13 +13,5 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   reporter: [["list"]],
   outputDir: "../test-results/android",
-  webServer: {
-    command: "npx vite build --mode development --logLevel warn && node --import tsx dev/start.ts --test --preview",
-    cwd: "..",
-    url: hostOrigin,
-    reuseExistingServer: process.env.PW_REUSE === "1",
-    timeout: 120_000,
-    stdout: "pipe",
-    stderr: "pipe",
-  },
+  webServer: builtStackServer(".."),
 });

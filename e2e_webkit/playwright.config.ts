@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { builtStackServer } from "../e2e/built_stack";
 import { hostOrigin, webkitHostControl } from "../e2e/host_driver";
 import { phoneProfile } from "../e2e/phone_profile";
 import { findChromium } from "../scripts/chromium";
@@ -23,21 +24,15 @@ export default defineConfig({
     trace: "off",
   },
   webServer: [
-    {
-      command: "npx vite build --mode development --logLevel warn && node --import tsx dev/start.ts --test --preview",
-      cwd: "..",
-      url: hostOrigin,
-      reuseExistingServer: process.env.PW_REUSE === "1",
-      timeout: 120_000,
-      stdout: "pipe",
-      stderr: "pipe",
-    },
+    builtStackServer(".."),
     {
       command: "xvfb-run -a gjs -m dev/webkit_host/host.js",
       cwd: "..",
-      url: `${webkitHostControl}/state`,
+      // Ready on its own line, as the stack is (e2e/built_stack.ts).
+      ...(process.env.PW_REUSE === "1"
+        ? { url: `${webkitHostControl}/state`, reuseExistingServer: true }
+        : { wait: { stdout: /WebKit host: control on/ } }),
       env: { WEBKIT_DISABLE_COMPOSITING_MODE: "1", NO_AT_BRIDGE: "1", GTK_A11Y: "none" },
-      reuseExistingServer: process.env.PW_REUSE === "1",
       timeout: 60_000,
       stdout: "pipe",
       stderr: "pipe",
