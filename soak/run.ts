@@ -143,18 +143,15 @@ class Soak {
     await expect(topPage(this.page).locator("[data-refresh-list]").last()).toBeVisible({ timeout: waitMs });
     await expect(header(this.page)).toHaveAttribute("data-header-state", /idle|failed/, { timeout: waitMs });
     await expect(footer(this.page)).not.toHaveAttribute("data-footer-state", "loading", { timeout: waitMs });
-    // A feed's first load leaves header and footer idle until its rows come: wait for rows or an ended state.
+    // Every list loads first by a refresh of its own when it is first shown, and rows drawn at once from a page
+    // fetched ahead do not mean that refresh is over: a list is at rest once its header has ended at least once.
     await expect
       .poll(
-        async () =>
-          (await listRows(this.page).count()) > 0 ||
-          (await topPage(this.page).getByRole("textbox", { name: "回复" }).count()) > 0 ||
-          /ready|noMore|failed/.test((await footer(this.page).getAttribute("data-footer-state")) ?? "") ||
-          (await header(this.page).getAttribute("data-header-state")) === "failed" ||
-          (await header(this.page).evaluate(
+        () =>
+          header(this.page).evaluate(
             (el) => (globalThis as unknown as { __soakEnded?: WeakSet<Element> }).__soakEnded?.has(el) ?? false,
-          )),
-        { timeout: waitMs, message: "the list's first load ends" },
+          ),
+        { timeout: waitMs, message: "the list's first refresh ends" },
       )
       .toBe(true);
   }
