@@ -1,7 +1,7 @@
 // `npm run soak -- --minutes N --seed S`: random steps of users, lifecycles and service faults, drawn from a seeded
 // generator and driven through the host simulator against the stack of `npm start` (test mode: fresh data, tokens of
 // a minute). After every step it checks what the services and the host stored, and what the screen shows of it.
-import { type CDPSession, chromium, expect, type Page } from "@playwright/test";
+import { type CDPSession, chromium, expect, type Page, type Request } from "@playwright/test";
 import type { Entry } from "../dev/host/api";
 import { type DevStack, startDevStack } from "../e2e/dev_stack/stack";
 import { type Fault, hostOrigin, moduleOrigin, type Service } from "../e2e/host_driver";
@@ -42,6 +42,10 @@ function parseArgs(argv: string[]): { minutes: number; seed: number } {
 
 /** A bound for any one state a step waits for; the slowest is a post held past the request bound, then signed in again. */
 const waitMs = 30_000;
+/** How long the wire stays quiet before a list counts as at rest. */
+const quietMs = 300;
+/** How soon a pull that the list takes shows in its header. */
+const takenMs = 2_000;
 
 /** The faults a step may inject, each on the next request of one operation. */
 const faultKinds: Record<string, Fault> = {
@@ -108,11 +112,27 @@ class Soak {
   readonly errors: string[] = [];
   private counter = 0;
 
+  /** The page's requests to the identity provider and the services that have not ended yet. */
+  private readonly inFlight = new Set<Request>();
+  private lastRequestChange = Date.now();
+
   constructor(
     readonly page: Page,
     readonly random: Random,
     readonly mark: string,
   ) {
+    const stackOrigins = new Set(Object.values(ports).map((port) => `http://127.0.0.1:${port}`));
+    const watched = (r: Request) => stackOrigins.has(new URL(r.url()).origin);
+    page.on("request", (r) => {
+      if (!watched(r)) return;
+      this.inFlight.add(r);
+      this.lastRequestChange = Date.now();
+    });
+    const ended = (r: Request) => {
+      if (this.inFlight.delete(r)) this.lastRequestChange = Date.now();
+    };
+    page.on("requestfinished", ended);
+    page.on("requestfailed", ended);
     page.on("pageerror", (e) => this.errors.push(`uncaught: ${String(e)}`));
     page.on("console", (m) => {
       // The browser reports each failed request itself; those lines are not errors of the module.
@@ -153,6 +173,15 @@ class Soak {
           ),
         { timeout: waitMs, message: "the list's first refresh ends" },
       )
+      .toBe(true);
+    // A section shown again after a switch or a resume refreshes its list by itself, with the header left idle,
+    // and a pull meanwhile is turned away: the list rests once nothing of it is on the wire for a while (a refresh
+    // waits between its sign-in's requests for the host's answers, which take milliseconds).
+    await expect
+      .poll(() => this.inFlight.size === 0 && Date.now() - this.lastRequestChange >= quietMs, {
+        timeout: waitMs,
+        message: "no request to the stack in flight",
+      })
       .toBe(true);
   }
 
@@ -235,11 +264,30 @@ class Soak {
       .evaluate((el) => {
         el.scrollTop = 0;
       });
-    const states = await watchListStates(this.page);
-    await pullDown(this.page, 140);
-    await expect
-      .poll(states, { timeout: waitMs })
-      .toEqual(expect.arrayContaining([expect.stringMatching(/^header:(completed|failed)$/)]));
+    for (let pull = 1; ; pull++) {
+      const states = await watchListStates(this.page);
+      await pullDown(this.page, 140);
+      // A list busy with a refresh of its own (the header left idle) turns a pull away at once, and the header
+      // never shows "refreshing"; a pull it takes shows that within a frame.
+      const taken = await expect
+        .poll(async () => (await states()).some((s) => /^header:(refreshing|completed|failed)$/.test(s)), {
+          timeout: takenMs,
+        })
+        .toBe(true)
+        .then(
+          () => true,
+          () => false,
+        );
+      if (taken) {
+        await expect
+          .poll(states, { timeout: waitMs })
+          .toEqual(expect.arrayContaining([expect.stringMatching(/^header:(completed|failed)$/)]));
+        break;
+      }
+      if (pull === 3) throw new Error("three pulls in a row were turned away by a list at rest");
+      this.note("the pull was turned away while the list was busy: pull again once it rests");
+      await this.listSettled();
+    }
     await this.listSettled();
   }
 
