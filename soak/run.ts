@@ -1,6 +1,7 @@
 // `npm run soak -- --minutes N --seed S`: random steps of users, lifecycles and service faults, drawn from a seeded
 // generator and driven through the host simulator against the stack of `npm start` (test mode: fresh data, tokens of
 // a minute). After every step it checks what the services and the host stored, and what the screen shows of it.
+import { mkdirSync, writeFileSync } from "node:fs";
 import { type CDPSession, chromium, expect, type Page, type Request } from "@playwright/test";
 import type { Entry } from "../dev/host/api";
 import { type DevStack, startDevStack } from "../e2e/dev_stack/stack";
@@ -89,7 +90,11 @@ type Screen = "home" | "feed" | "topic" | "add" | "course";
 class Broken extends Error {}
 
 const topPage = (page: Page) => moduleFrame(page).locator("[data-page-level]:not([inert])").last();
-const dialog = (page: Page) => moduleFrame(page).getByRole("dialog", { name: "发表失败" });
+// The failure dialog, or its plain stand-in (an alert dialog) when the dialog's own code could not be fetched.
+const dialog = (page: Page) =>
+  moduleFrame(page)
+    .getByRole("dialog", { name: "发表失败" })
+    .or(moduleFrame(page).getByRole("alertdialog", { name: "发表失败" }));
 const header = (page: Page) => topPage(page).locator("[data-header-state]");
 const footer = (page: Page) => topPage(page).locator("[data-footer-state]");
 
@@ -625,7 +630,14 @@ async function main() {
     );
   } catch (err) {
     code = 1;
+    mkdirSync("test-results", { recursive: true });
     await soak?.page.screenshot({ path: "test-results/soak-failure.png" }).catch(() => undefined);
+    const markup = await soak?.page
+      .frames()
+      .find((f) => f.url().startsWith(moduleOrigin))
+      ?.content()
+      .catch(() => undefined);
+    if (markup !== undefined) writeFileSync("test-results/soak-failure.html", markup);
     console.error(`\nsoak FAILED (seed ${seed}) after ${soak?.steps ?? 0} steps:`);
     console.error(err instanceof Broken ? `invariant broken: ${err.message}` : String((err as Error).stack ?? err));
     console.error(`last steps:\n  ${soak?.log.join("\n  ") ?? "(none)"}`);
