@@ -1,6 +1,5 @@
 import { defineConfig } from "@playwright/test";
 import { builtStackServer } from "../e2e/built_stack";
-import { hostOrigin } from "../e2e/host_driver";
 
 // The built module in the Android-shaped host (dev/android_host/), which launches its own Chromium: the tests
 // drive it in this process and act on its WebView's page.
