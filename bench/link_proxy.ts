@@ -30,7 +30,7 @@ export interface LinkProxy {
 }
 
 /** The address the proxy listens on; the browser's resolver sends 127.0.0.1 there. */
-export const proxyHost = "127.0.0.2";
+const proxyHost = "127.0.0.2";
 
 /** Chromium's flag that sends every connection meant for 127.0.0.1 to the proxy. */
 export const browserArgs = [`--host-resolver-rules=MAP 127.0.0.1 ${proxyHost}`];
