@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { chromium } from "@playwright/test";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../scripts/chromium";
@@ -79,6 +79,33 @@ describe("the link proxy in front of a service, seen from Chromium", () => {
       await browser.close();
     }
   }, 30_000);
+});
+
+describe("a connection opened ahead of its request", () => {
+  it("charges the request one round trip, not the handshake it did not wait for", async () => {
+    const service = createServer((_, res) => res.end("ok"));
+    const port = await listen(service);
+    const proxy = await startLinkProxy([port]);
+    try {
+      proxy.setRoundTrip({ [port]: 100 });
+      const socket = connect({ host: "127.0.0.2", port });
+      await new Promise((resolve) => socket.once("connect", resolve));
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const sentAt = performance.now();
+      const answer = new Promise<number>((resolve) => socket.once("data", () => resolve(performance.now())));
+      socket.write(`GET /x HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      const answeredAt = await answer;
+      socket.destroy();
+      expect(answeredAt - sentAt).toBeGreaterThanOrEqual(100 - 15);
+      expect(answeredAt - sentAt).toBeLessThan(180);
+      const [exchange] = proxy.log();
+      expect(exchange?.opened).toBe(false);
+      expect(exchange?.start).toBeGreaterThanOrEqual(sentAt - 5);
+    } finally {
+      await proxy.close();
+      service.close();
+    }
+  });
 });
 
 describe("the critical path of a log", () => {

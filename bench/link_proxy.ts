@@ -14,7 +14,7 @@ export interface Exchange {
   start: number;
   /** When the last byte of the answer reached the client so far. */
   end?: number;
-  /** Whether this request opened its connection (and so paid for the handshake). */
+  /** Whether this request opened its connection and waited for the handshake. */
   opened: boolean;
   /** The round trip the link had when the request came. */
   rttMs: number;
@@ -106,12 +106,14 @@ export async function startLinkProxy(ports: number[], targetHost = "127.0.0.1"):
     client.on("data", (chunk: Buffer) => {
       const now = performance.now();
       if (current === undefined || answered) {
+        // A request sent once the handshake was over (a connection opened ahead) did not wait for it.
+        const opened = first && now < readyAt;
         current = {
           port,
           request: requestLine(chunk),
-          start: first ? acceptedAt : now,
-          opened: first,
-          rttMs: first ? Math.max(setupRtt, rtt.get(port) ?? 0) : (rtt.get(port) ?? 0),
+          start: opened ? acceptedAt : now,
+          opened,
+          rttMs: opened ? Math.max(setupRtt, rtt.get(port) ?? 0) : (rtt.get(port) ?? 0),
         };
         exchanges.push(current);
         first = false;
