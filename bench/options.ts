@@ -6,6 +6,7 @@
 //              functions in the traces
 //   --load     a second tab busy (the plain list scrolling, a busy worker) while the scrolling is measured
 //   --baseline <commit>  the module at that commit measured too, side by side in the same run (see baseline.ts)
+// BENCH_START_RUNS=n takes n cold starts and resumes of each page instead of 15, for a quick look.
 import { parseArgs } from "node:util";
 
 const benches = ["coldstart", "resume", "scrolling", "interaction", "memory"] as const;

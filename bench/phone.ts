@@ -9,10 +9,12 @@ import {
   type Frame,
   type Page,
 } from "@playwright/test";
+import { dev } from "../dev/settings";
 import { ports } from "../e2e/host_driver";
 import { phoneProfile } from "../e2e/phone_profile";
 import { findChromium } from "../scripts/chromium";
-import { hostUrl, moduleUrl } from "./stack";
+import { browserArgs } from "./link_proxy";
+import { hostUrl, link, moduleUrl } from "./stack";
 
 export interface Phone {
   browser: Browser;
@@ -32,7 +34,10 @@ export async function openPhone(): Promise<Phone> {
   // Eager source positions: the inspector that Playwright attaches makes V8 record a detailed stack for every Error
   // made, and with lazy positions the first one, made by React's top level, had V8 parse the whole root chunk again
   // (about 86 ms of each cold start at 4×), a cost that no phone without an inspector pays.
-  const browser = await chromium.launch({ executablePath, args: ["--js-flags=--no-enable-lazy-source-positions"] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ["--js-flags=--no-enable-lazy-source-positions", ...browserArgs],
+  });
   const phone = await phoneContext(browser);
   await showHost(phone);
   return phone;
@@ -62,27 +67,17 @@ export async function throttleCpu(phone: Phone, rate: number): Promise<void> {
   await phone.cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
-const servicePatterns = Object.values(ports).map((port) => `http://127.0.0.1:${port}/*`);
+const modulePort = dev.ports.module;
 
 /**
- * Delays every request to the identity provider and the services by `latencyMs` before its answer arrives. The
- * module's own files are left alone: a host serves them from the app's assets, not over the network. Chromium
- * does not delay CORS preflights this way; both pages ask for the same URL, so after the first run both find
- * the preflight in the browser's cache (the services allow 600 s) and each run costs one delayed round trip.
+ * Gives the link to the identity provider and the services a round trip of `servicesMs`, and the one to the
+ * module's own files `filesMs` (0: a host serves them from the app's assets). Every request pays it, preflights
+ * and connection setup included (link_proxy.ts). The host page is the native app and stays at 0.
  */
-export async function delayServices(phone: Phone, latencyMs: number): Promise<void> {
-  await phone.cdp.send("Network.enable");
-  // Not in Playwright's protocol types yet; Chromium has had it since version 137.
-  const send = phone.cdp.send.bind(phone.cdp) as (method: string, params: unknown) => Promise<unknown>;
-  await send("Network.emulateNetworkConditionsByRule", {
-    offline: false,
-    matchedNetworkConditions: servicePatterns.map((urlPattern) => ({
-      urlPattern,
-      latency: latencyMs,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    })),
-  });
+export function delayServices(servicesMs: number, filesMs = 0): void {
+  const rtt: Record<number, number> = { [modulePort]: filesMs };
+  for (const port of Object.values(ports)) rtt[port] = servicesMs;
+  link().setRoundTrip(rtt);
 }
 
 /** The renderer's used JS heap after a full collection (host page and module share the one V8 isolate). */

@@ -9,16 +9,16 @@ import { bundleSizes } from "../scripts/bundle_sizes";
 import { installBaseline, prepareBaseline } from "./baseline";
 import { coreCount } from "./machine_load";
 import { benchBundle, lazyChunksLoaded } from "./measure/bundle";
-import { benchColdStart, type ColdStartOptions, type ColdStartResult } from "./measure/coldstart";
+import { benchColdStart, benchRenewingStart, type ColdStartOptions, type ColdStartResult } from "./measure/coldstart";
 import { benchInteraction } from "./measure/interaction";
 import { benchMemory } from "./measure/memory";
 import { benchResume, type ResumeResult, type Timeline } from "./measure/resume";
 import { benchScrolling, firstPageShown, type ScrollResult } from "./measure/scrolling";
 import { type Bench, readOptions } from "./options";
-import { loadFrame, moduleFrameShown, openPhone, type Phone } from "./phone";
+import { feedRow, loadFrame, moduleFrameShown, openPhone, type Phone } from "./phone";
 import { kb, machine, mb, ms, pct, type Row, revision, table, writeGenerated } from "./report";
-import { baselineUrl, buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
-import { type AgainstBare, median } from "./stats";
+import { bareUrl, baselineUrl, buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
+import { type AgainstBare, median, medianRun } from "./stats";
 import { diagnose } from "./trace/diagnose";
 import { traceTimeline } from "./trace/timeline";
 import { traceColdStart, traceResume, traceScrolling } from "./trace/traces";
@@ -41,7 +41,7 @@ const cpuRate = 4;
 const latencyMs = 150;
 const runs = 7;
 /** Resume and cold start swing more from run to run than a tap does; more starts keep their medians steady. */
-const startRuns = 15;
+const startRuns = Number(process.env.BENCH_START_RUNS ?? 15);
 const seeded = { topics: 5000, replies: 2000 };
 
 let stack: Stack | undefined;
@@ -58,7 +58,7 @@ const watchdog = setTimeout(
     console.error("The benchmarks ran past their time; stopping.");
     void shutDown().finally(() => process.exit(1));
   },
-  (options.baseline === undefined ? 10 : 25) * 60_000,
+  (options.baseline === undefined ? 16 : 35) * 60_000,
 );
 
 const step = (text: string) => console.log(`… ${text}`);
@@ -73,16 +73,23 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
   await signInFirst(p);
   const label = (k: number) => (k === 0 ? "" : `at ${baseline?.tag}: `);
   if (name === "coldstart") {
-    const both = await benchColdStart(p.browser, {
-      ...(await coldStartOptions(p)),
-      baseline: baseline !== undefined,
-    });
-    for (const [k, r] of [both.module, both.baseline].entries()) {
-      if (r === undefined) continue;
-      console.log(`${label(k)}${againstBareText(r)}`);
-      console.log(`"青柚" drawn: ${samples(r.firstScreen)}; ${scriptCostText(r)}; ${othersKept(r.othersBusy)}`);
-      console.log(`median module: ${milestones(r.timeline.module)}; bare: ${milestones(r.timeline.bare)}`);
+    for (const profile of coldProfiles) {
+      const both = await benchColdStart(p.browser, {
+        ...(await coldStartOptions(p, profile.filesMs)),
+        baseline: baseline !== undefined,
+      });
+      console.log(`— ${profile.name}`);
+      for (const [k, r] of [both.module, both.baseline].entries()) {
+        if (r === undefined) continue;
+        console.log(`${label(k)}${againstBareText(r)}`);
+        console.log(`first paint: ${againstBareText(r.firstPaint)}`);
+        console.log(`${scriptCostText(r)}; ${othersKept(r.othersBusy)}`);
+        console.log(`median module: ${milestones(r.timeline.module)}; bare: ${milestones(r.timeline.bare)}`);
+        console.log(`critical path, module: ${r.roundTrips.module}\ncritical path, bare page: ${r.roundTrips.bare}`);
+      }
     }
+    const renewing = await benchRenewingStart(p.browser, { runs: 3, cpuRate, latencyMs });
+    console.log(`with the access token expired, module: ${renewingText(renewing)}`);
     if (trace) console.log((await traceColdStart(p.browser, await coldStartOptions(p))).join("\n"));
     return;
   }
@@ -97,6 +104,7 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
       if (r === undefined) continue;
       console.log(`${label(k)}${againstBareText(r)}; ${othersKept(r.othersBusy)}`);
       console.log("timelines:", JSON.stringify(r.timeline));
+      console.log(`critical path, module: ${r.roundTrips.module}\ncritical path, bare page: ${r.roundTrips.bare}`);
     }
     if (trace) console.log((await traceResume(p, { runs, cpuRate, latencyMs })).join("\n"));
     return;
@@ -120,9 +128,14 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
             lines.push(`${what}:`, ...(await traceTimeline(p, act, "bench:pressed")));
           }
         : undefined;
-      const r = await benchInteraction(p, { runs, cpuRate, traced });
-      console.log(`${label(k)}open ${ms(r.openTopicMedian)}, post ${ms(r.postReplyMedian)}`);
+      const r = await benchInteraction(p, { runs, cpuRate, latencyMs, traced });
+      const bare = await bareInteraction(p);
+      console.log(
+        `${label(k)}open ${ms(r.openTopicMedian)} (bare page ${ms(bare.openTopicMedian)}), post ${ms(r.postReplyMedian)} (bare page ${ms(bare.postReplyMedian)})`,
+      );
       console.log(`samples: open ${samples(r.openTopic)}; post ${samples(r.postReply)}; ${othersKept(r.othersBusy)}`);
+      console.log(`bare page's samples: open ${samples(bare.openTopic)}; post ${samples(bare.postReply)}`);
+      console.log(`${interactionTrips(r, "module")}\n${interactionTrips(bare, "bare page")}`);
       if (lines.length > 0) console.log(lines.join("\n"));
     } else {
       const r = await benchMemory(p, { loads: 50, pages: 20 });
@@ -131,12 +144,30 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
   }
 }
 
-async function coldStartOptions(p: Phone): Promise<ColdStartOptions> {
-  const record = await host.storedRecord(p.page);
-  if (record === null) throw new Error("No stored record after the first sign-in");
-  return { runs: startRuns, cpuRate, latencyMs, record };
+/** The same taps and presses on the bare page, loaded into the host's frame; the module is loaded back after it. */
+async function bareInteraction(p: Phone): Promise<Interaction> {
+  const frame = await loadFrame(p, bareUrl);
+  await frame.locator(feedRow).first().waitFor();
+  return benchInteraction(p, { runs, cpuRate, latencyMs });
 }
 
+const interactionTrips = (r: Interaction, who: string) =>
+  `critical path of the median tap, ${who}: ${r.roundTrips.open}; of the median "发布": ${r.roundTrips.post}`;
+
+async function coldStartOptions(p: Phone, filesMs = 0): Promise<ColdStartOptions> {
+  const record = await host.storedRecord(p.page);
+  if (record === null) throw new Error("No stored record after the first sign-in");
+  return { runs: startRuns, cpuRate, latencyMs, record, filesMs };
+}
+
+/** Where the module's files come from: the app's assets (no delay), or a server as far away as the services. */
+const coldProfiles = [
+  { name: "files from the app's assets", short: "assets local", filesMs: 0, limit: 1.3 },
+  { name: "files from a server, over the same link", short: "files over the link", filesMs: latencyMs, limit: 1.5 },
+] as const;
+
+const renewingText = (starts: Awaited<ReturnType<typeof benchRenewingStart>>) =>
+  `${samples(starts.map((s) => s.ms))} ms; the median start's ${medianRun(starts, (s) => s.ms).roundTrips}`;
 const samples = (values: number[]) => values.map(Math.round).join(", ");
 const againstBareText = (r: AgainstBare) =>
   `module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×\nmodule samples: ${samples(r.module)}; bare: ${samples(r.bare)}`;
@@ -157,11 +188,15 @@ async function signInFirst(p: Phone): Promise<void> {
   await firstPageShown(await moduleFrameShown(p), "话题", 1);
 }
 
+type Interaction = Awaited<ReturnType<typeof benchInteraction>>;
+
 interface Measured {
   coldStart: ColdStartResult;
+  /** The same with the module's files over the link, as from a server. */
+  coldStartServed: ColdStartResult;
   resume: ResumeResult;
   scrolling: ScrollResult[];
-  interaction: Awaited<ReturnType<typeof benchInteraction>>;
+  interaction: Interaction;
   memory: Awaited<ReturnType<typeof benchMemory>>;
 }
 
@@ -178,11 +213,18 @@ async function runAll(p: Phone) {
     latencyMs,
     baselineUrl: baseline === undefined ? undefined : baselineUrl,
   });
-  step(`cold start to first topic: ${startRuns} runs of each, alternating, each in a fresh context${both}`);
-  const coldStart = await benchColdStart(p.browser, {
-    ...(await coldStartOptions(p)),
-    baseline: baseline !== undefined,
-  });
+  type ColdBoth = Awaited<ReturnType<typeof benchColdStart>>;
+  const cold: ColdBoth[] = [];
+  for (const profile of coldProfiles) {
+    step(`cold start to first topic, ${profile.name}: ${startRuns} runs of each, alternating, fresh contexts${both}`);
+    cold.push(
+      await benchColdStart(p.browser, {
+        ...(await coldStartOptions(p, profile.filesMs)),
+        baseline: baseline !== undefined,
+      }),
+    );
+  }
+  const [coldStart, coldStartServed] = cold as [ColdBoth, ColdBoth];
   step(`seeding ${seeded.topics} topics and a topic with ${seeded.replies} replies`);
   await services.seed("treeHole", seeded);
   const measured: Measured[] = [];
@@ -193,21 +235,35 @@ async function runAll(p: Phone) {
     const scrolling = await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad });
     await freshModule(p, url);
     step(`interaction${which}`);
-    const interaction = await benchInteraction(p, { runs, cpuRate });
+    const interaction = await benchInteraction(p, { runs, cpuRate, latencyMs });
     await freshModule(p, url);
     step(`memory${which}`);
     const memory = await benchMemory(p, { loads: 50, pages: 20 });
     const pair = k === 0 ? resume.module : resume.baseline;
-    const cold = k === 0 ? coldStart.module : coldStart.baseline;
-    if (pair === undefined || cold === undefined) throw new Error("The baseline's resume or cold start is missing");
-    measured.push({ resume: pair, coldStart: cold, scrolling, interaction, memory });
+    const local = k === 0 ? coldStart.module : coldStart.baseline;
+    const served = k === 0 ? coldStartServed.module : coldStartServed.baseline;
+    if (pair === undefined || local === undefined || served === undefined)
+      throw new Error("The baseline's resume or cold start is missing");
+    measured.push({ resume: pair, coldStart: local, coldStartServed: served, scrolling, interaction, memory });
   }
+  step("interaction on the bare page");
+  const interactionBare = await bareInteraction(p);
+  // Last: each renewal uses up a grant at the identity provider.
+  step("cold starts with the access token expired");
+  const renewing = await benchRenewingStart(p.browser, { runs: 3, cpuRate, latencyMs });
   let profiles: string[] = [];
   if (profileMode) {
     step("profiling");
     profiles = await diagnose(p, { cpuRate, latencyMs });
   }
-  return { module: measured[0] as Measured, baseline: measured[1], profiles, chromium: p.browser.version() };
+  return {
+    module: measured[0] as Measured,
+    baseline: measured[1],
+    interactionBare,
+    renewing,
+    profiles,
+    chromium: p.browser.version(),
+  };
 }
 
 const started = new Date();
@@ -248,7 +304,8 @@ try {
 clearTimeout(watchdog);
 
 const { profiles } = results;
-const { coldStart, resume, scrolling, interaction, memory } = results.module;
+const { coldStart, coldStartServed, resume, scrolling, interaction, memory } = results.module;
+const { interactionBare, renewing } = results;
 const chunks = lazyChunksLoaded(root, resume.scriptsBeforeSection);
 const sectionsEarly = chunks.loaded.filter((name) => name.includes("/pages/"));
 
@@ -345,38 +402,46 @@ function againstBareRows(benchmark: string, measure: string, r: AgainstBare, lim
   ];
 }
 
-function measuredRows(m: Measured, tag?: string): Row[] {
-  const { coldStart, resume, scrolling, interaction, memory } = m;
-  const rows: Row[] = [
-    ...againstBareRows("Cold start", "the host's open → first topic drawn, fresh context", coldStart, 1.5),
+function coldRows(r: ColdStartResult, profile: (typeof coldProfiles)[number]): Row[] {
+  const benchmark = `Cold start, ${profile.short}`;
+  return [
+    ...againstBareRows(benchmark, "the host's open → first topic drawn, fresh context", r, profile.limit),
     {
-      benchmark: "Cold start",
-      measure: `module: the host's open → "青柚" drawn, median`,
-      figure: ms(coldStart.firstScreenMedian),
-      target: "",
+      benchmark,
+      measure: `first paint: "青柚" (the bare page: its title bar) drawn, module ÷ bare page (${ms(r.firstPaint.moduleMedian)} ÷ ${ms(r.firstPaint.bareMedian)})`,
+      figure: `${r.firstPaint.ratio.toFixed(2)}×`,
+      target: "≤ 1.20×",
+      met: r.firstPaint.ratio <= 1.2,
     },
+  ];
+}
+
+/** A tap or a press against the bare page's, within `slackMs` of it. */
+function interactionRow(measure: string, module: number, bare: number, slackMs = 30): Row {
+  return {
+    benchmark: "Interaction",
+    measure: `${measure}, median of ${runs} (bare page: ${ms(bare)})`,
+    figure: ms(module),
+    target: `≤ the bare page's + ${slackMs} ms (${ms(bare + slackMs)})`,
+    met: module <= bare + slackMs,
+  };
+}
+
+function measuredRows(m: Measured, bare: Interaction, tag?: string): Row[] {
+  const { coldStart, coldStartServed, resume, scrolling, interaction, memory } = m;
+  const rows: Row[] = [
+    ...coldRows(coldStart, coldProfiles[0]),
     {
-      benchmark: "Cold start",
+      benchmark: `Cold start, ${coldProfiles[0].short}`,
       measure: "module's scripts: main-thread compile / off-thread parse / top levels run (traced once)",
       figure: `${ms(coldStart.script.compileMs)} / ${ms(coldStart.script.backgroundMs)} / ${ms(coldStart.script.evaluateMs)}`,
       target: "",
     },
-    ...againstBareRows("Resume", '"resumed" → first topic drawn', resume, 1.2),
+    ...coldRows(coldStartServed, coldProfiles[1]),
+    ...againstBareRows("Resume", '"resumed" → first topic drawn', resume, 1.15),
     ...scrolling.flatMap(scrollRows),
-    {
-      benchmark: "Interaction",
-      measure: `tap on a topic → its page drawn, median of ${runs}`,
-      figure: ms(interaction.openTopicMedian),
-      target: "≤ 120 ms",
-      met: interaction.openTopicMedian <= 120,
-    },
-    {
-      benchmark: "Interaction",
-      measure: `press of "发布" → the reply drawn, median of ${runs}`,
-      figure: ms(interaction.postReplyMedian),
-      target: "≤ 120 ms",
-      met: interaction.postReplyMedian <= 120,
-    },
+    interactionRow("tap on a topic → its page drawn", interaction.openTopicMedian, bare.openTopicMedian),
+    interactionRow('press of "发布" → the reply drawn', interaction.postReplyMedian, bare.postReplyMedian),
     {
       benchmark: "Memory",
       measure: "retained by JS: before → 50 load-mores → 20 topic pages",
@@ -413,8 +478,10 @@ function sideBySide(ours: Row[], theirs: Row[]): Row[] {
 const tableLines = table([
   ...bundleRows,
   ...sideBySide(
-    measuredRows(results.module),
-    results.baseline === undefined || baseline === undefined ? [] : measuredRows(results.baseline, baseline.tag),
+    measuredRows(results.module, results.interactionBare),
+    results.baseline === undefined || baseline === undefined
+      ? []
+      : measuredRows(results.baseline, results.interactionBare, baseline.tag),
   ),
 ]);
 console.log(`\n${tableLines.join("\n")}\n`);
@@ -426,9 +493,15 @@ const details = [
   `- Cold start samples (ms), module: ${samples(coldStart.module)}; bare page: ${samples(coldStart.bare)}; the module's "青柚" drawn: ${samples(coldStart.firstScreen)}; ${othersKept(coldStart.othersBusy)} meanwhile.`,
   `- Cold start, median run of the module: ${milestones(coldStart.timeline.module)}; ${scriptCostText(coldStart)}.`,
   `- Cold start, median run of the bare page: ${milestones(coldStart.timeline.bare)}.`,
+  `- Cold start, critical path of the median run (every request over a link of ${latencyMs} ms, preflights and handshakes included; the module's files from the app's assets), module: ${coldStart.roundTrips.module}; bare page: ${coldStart.roundTrips.bare}.`,
+  `- Cold start with the module's files over the same link, as from a server: module ${samples(coldStartServed.module)}, bare page ${samples(coldStartServed.bare)}; first paint, module ${samples(coldStartServed.firstPaint.module)}, bare page ${samples(coldStartServed.firstPaint.bare)}; median run of the module: ${milestones(coldStartServed.timeline.module)}; of the bare page: ${milestones(coldStartServed.timeline.bare)}.`,
+  `- Cold start with the files over the link, critical path of the median run, module: ${coldStartServed.roundTrips.module}; bare page: ${coldStartServed.roundTrips.bare}.`,
+  `- First paint with the files from the assets, module: ${samples(coldStart.firstPaint.module)}; bare page: ${samples(coldStart.firstPaint.bare)}.`,
+  `- Cold start with the stored access token expired (the module renews it first; the bare page cannot), files from the assets: ${renewingText(renewing)}.`,
   `- Resume samples (ms), module: ${samples(resume.module)}; bare page: ${samples(resume.bare)}; ${othersKept(resume.othersBusy)} meanwhile.`,
   `- Resume, median run of the module: ${milestones(resume.timeline.module)}.`,
   `- Resume, median run of the bare page: ${milestones(resume.timeline.bare)}.`,
+  `- Resume, critical path of the median run, module: ${resume.roundTrips.module}; bare page: ${resume.roundTrips.bare}.`,
   `- Bridge calls of one resume, module: ${resume.calls.module.join(", ")}; bare page: ${resume.calls.bare.join(", ")}.`,
   `- Service requests of one resume, module: ${resume.requests.module.join(", ") || "none"}; bare page: ${resume.requests.bare.join(", ") || "none"}. Identity-provider exchanges during all resumes: ${resume.idpExchanges}.`,
   `- Lazy chunks fetched by the first screen, before any section: ${chunks.loaded.join(", ") || "none"}.`,
@@ -436,7 +509,8 @@ const details = [
     (s) =>
       `- Scrolling ${s.list}: ${s.items} items loaded in ${s.loadSeconds.toFixed(1)} s before the timed scrolls; rows in the DOM at top / bottom ${s.top.rowsInDom} / ${s.bottom.rowsInDom}; reached the end: ${s.reachedBottom ? "yes" : "no"}; ${s.frames} frames, long frames: ${frameList(s.longFrames)}. Plain list of ${s.bare.rows} rows of ${s.bare.rowHeight} px: ${s.bare.frames} frames, ${pct(s.bare.onTimeShare)} on time, long frames: ${frameList(s.bare.longFrames)}. On time in each of the ${s.rounds.length} turns, module / plain list: ${turns(s)}. Other processes and guests kept ${cores(s.othersBusy)} busy during the module's scrolls, ${cores(s.bare.othersBusy)} during the plain list's.`,
   ),
-  `- Interaction samples (ms), open: ${samples(interaction.openTopic)}; post: ${samples(interaction.postReply)}; ${othersKept(interaction.othersBusy)} meanwhile.`,
+  `- Interaction samples (ms), over a link of ${latencyMs} ms to the services, module: open ${samples(interaction.openTopic)}, post ${samples(interaction.postReply)}; bare page: open ${samples(interactionBare.openTopic)}, post ${samples(interactionBare.postReply)}; ${othersKept(interaction.othersBusy)} meanwhile.`,
+  `- Interaction, ${interactionTrips(interaction, "module")}; ${interactionTrips(interactionBare, "bare page")}.`,
   `- Memory, after a warm-up (5 load-mores, one topic page): ${memory.loads} load-mores brought the feed from ${memory.topicsBefore} to ${memory.topics} topics; the added topics' JSON is ${kb(memory.dataJsonBytes)}, parsed they keep ${mb(memory.dataRetained)}. V8's used heap: ${mb(memory.before.used)} → ${mb(memory.afterLoads.used)} → ${mb(memory.afterPages.used)} (compiled code included).`,
   "- What grew most with the load-mores (heap snapshot, by constructor or kind):",
   "",

@@ -7,6 +7,7 @@ import { build } from "vite";
 import { dev } from "../dev/settings";
 import { hostOrigin, moduleOrigin } from "../e2e/host_driver";
 import { baselineBase } from "./baseline";
+import { type LinkProxy, startLinkProxy } from "./link_proxy";
 
 const { webkitHostControl: _notStarted, ...stackPorts } = dev.ports;
 export const hostUrl = `${hostOrigin}/`;
@@ -63,10 +64,29 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
+let running: LinkProxy | undefined;
+
+/** How the round trips name the stack's ports. */
+export const portNames: Record<number, string> = {
+  [dev.ports.idp]: "identity provider",
+  [dev.ports.treeHole]: "tree hole",
+  [dev.ports.realNameTreeHole]: "real-name tree hole",
+  [dev.ports.courseEval]: "course evaluation",
+  [dev.ports.module]: "module's files",
+  [dev.ports.host]: "host",
+};
+
+/** The link between the phone and every server of the stack, once the stack runs. */
+export function link(): LinkProxy {
+  if (running === undefined) throw new Error("The link proxy runs with the stack; start the stack first");
+  return running;
+}
+
 /**
  * Starts `dev/start.ts --test --preview` as a child process and waits for its ready line. Access tokens live an
  * hour here instead of the test stack's minute: the resume benchmark needs the stored record to stay unexpired
- * for the whole run, so that neither page talks to the identity provider on resume.
+ * for the whole run, so that neither page talks to the identity provider on resume. The link proxy (`link()`)
+ * starts with it, on the same ports of 127.0.0.2.
  */
 export async function startStack(root: string): Promise<Stack> {
   const taken: number[] = [];
@@ -100,7 +120,19 @@ export async function startStack(root: string): Promise<Stack> {
       reject(new Error(`The dev stack stopped (exit ${code}):\n${output}`));
     });
   });
-  return { stop: () => stopChild(child) };
+  // Every port of the stack, so that the browser's resolver rule sends nothing past the proxy.
+  const proxy = await startLinkProxy(Object.values(stackPorts)).catch(async (error: unknown) => {
+    await stopChild(child);
+    throw error;
+  });
+  running = proxy;
+  return {
+    stop: async () => {
+      running = undefined;
+      await proxy.close();
+      await stopChild(child);
+    },
+  };
 }
 
 function stopChild(child: ChildProcess): Promise<void> {

@@ -1,10 +1,12 @@
 // Cold start: from the host's open (the frame's navigation starting) to the first topic row drawn, the module
 // against the bare page, each in a fresh browser context (empty cache, no compiled code kept), alternating.
 import type { Browser, BrowserContext } from "@playwright/test";
+import { host } from "../../e2e/host_driver";
+import { chainText, criticalPath } from "../link_proxy";
 import { watchOthers } from "../machine_load";
-import { delayServices, moduleFrameShown, type Phone, phoneContext, showHost, throttleCpu } from "../phone";
+import { delayServices, moduleFrameShown, type Phone, phoneContext, showHost, throttleCpu, until } from "../phone";
 import { installPaintProbe, namedProbeResult, type PaintProbe, type PaintProbeOptions } from "../probes";
-import { bareUrl, baselineUrl, hostUrl, moduleUrl } from "../stack";
+import { bareUrl, baselineUrl, hostUrl, link, moduleUrl, portNames } from "../stack";
 import { type AgainstBare, againstBare, median, medianRun } from "../stats";
 import type { TraceEvent } from "../trace/profile";
 import { type Timeline, timelineOf, withTimeout } from "./resume";
@@ -15,12 +17,22 @@ export interface ColdStartOptions {
   latencyMs: number;
   /** The stored record that the host hands the page, so that it signs in without the identity provider. */
   record: string;
+  /**
+   * The round trip to the module's own files: 0 as a host serves them from its assets, or the services' when it
+   * serves them from a server.
+   */
+  filesMs?: number;
 }
 
 export interface ColdStartResult extends AgainstBare {
   /** The module's "青柚" screen drawn, ms from the navigation's start, per run. */
   firstScreen: number[];
   firstScreenMedian: number;
+  /** The first screen of each page (the module's "青柚", the bare page's title) drawn, against each other. */
+  firstPaint: AgainstBare;
+  /** The round trips on the critical path of the median run of each page, as the link proxy saw them. */
+  roundTrips: { module: string; bare: string };
+
   /** Milestones of the median run of each page, ms from the navigation's start. */
   timeline: { module: Timeline; bare: Timeline };
   /** From a trace of one more cold start of the module: its scripts' parse, compile and evaluation. */
@@ -38,27 +50,28 @@ interface ScriptCost {
   evaluateMs: number;
 }
 
-const probes: PaintProbeOptions[] = [
+/** The module's first screen says "青柚"; the bare page's is its title bar, in its HTML. */
+const probes = (page: ColdPage): PaintProbeOptions[] => [
   { start: "navigation", selector: 'ul[aria-label="话题"] li', name: "row" },
-  { start: "navigation", selector: "h1", text: "青柚", name: "firstScreen" },
+  { start: "navigation", selector: "h1", text: page === "bare" ? "树洞" : "青柚", name: "firstScreen" },
 ];
 
 /** The probes go in before any of the page's own scripts, in the module's origin only (not the host page). */
-const probeScript = `if (location.origin === ${JSON.stringify(new URL(moduleUrl).origin)}) {
+const probeScript = (page: ColdPage) => `if (location.origin === ${JSON.stringify(new URL(moduleUrl).origin)}) {
   const install = ${installPaintProbe.toString()};
-  for (const probe of ${JSON.stringify(probes)}) install(probe);
+  for (const probe of ${JSON.stringify(probes(page))}) install(probe);
 }`;
 
 /**
  * The module's files as a host serves them from its assets: dist/ as it is, from the stack's static server on
- * loopback, uncompressed. Only the frame's "/" is routed, to the module's page, the bare page or the baseline's;
+ * loopback, uncompressed (or, from a server, compressed and over the link). Only the frame's "/" is routed, to the module's page, the bare page or the baseline's;
  * the route is then dropped, because while any route is set Playwright holds every request of the context,
  * the services' too, until the page's main thread is free to report it, which a real host never does.
  */
-async function serveAsAssets(context: BrowserContext, page: ColdPage): Promise<void> {
+async function serveAsAssets(context: BrowserContext, page: ColdPage, fromServer: boolean): Promise<void> {
   const documents = { module: moduleUrl, bare: bareUrl, baseline: baselineUrl };
-  // A host reads its assets from disk; the static server would otherwise compress them.
-  await context.setExtraHTTPHeaders({ "Accept-Encoding": "identity" });
+  // A host reads its assets from disk; the static server would otherwise compress them, as a server does.
+  if (!fromServer) await context.setExtraHTTPHeaders({ "Accept-Encoding": "identity" });
   await context.route(moduleUrl, async (route) => {
     await route.continue({ url: documents[page] });
     await context.unrouteAll();
@@ -69,6 +82,8 @@ interface Cold {
   row: PaintProbe;
   firstScreen?: PaintProbe;
   timeline: Timeline;
+  /** The critical path's round trips, from the host's open to the row drawn. */
+  roundTrips: string;
 }
 
 /** The module, the bare page, or the module of another commit (`--baseline`, in dist/bench-baseline/). */
@@ -91,11 +106,11 @@ export async function coldOnce(
   };
   const phone = await phoneContext(browser, storageState);
   try {
-    await phone.context.addInitScript({ content: probeScript });
-    await serveAsAssets(phone.context, page);
+    await phone.context.addInitScript({ content: probeScript(page) });
+    await serveAsAssets(phone.context, page, (options.filesMs ?? 0) > 0);
     await showHost(phone);
     await phone.page.evaluate(() => window.hostSimulator.setUser("alice"));
-    await delayServices(phone, options.latencyMs);
+    delayServices(options.latencyMs, options.filesMs ?? 0);
     await throttleCpu(phone, options.cpuRate);
     let result: Cold | undefined;
     // `BENCH_DEBUG=1` shows why a start never draws its row.
@@ -104,6 +119,7 @@ export async function coldOnce(
       phone.page.on("requestfailed", (r) => console.log(`failed: ${r.url()}`));
     }
     await around(phone, async () => {
+      link().clearLog();
       await phone.page.evaluate(() => window.hostSimulator.open("树洞"));
       const frame = await moduleFrameShown(phone);
       await frame.waitForURL(`${moduleUrl}**`, { waitUntil: "commit" });
@@ -113,7 +129,14 @@ export async function coldOnce(
         (name) => Promise.race([window.__benchPainted?.[name], new Promise<undefined>((r) => setTimeout(r, 0))]),
         "firstScreen",
       );
-      result = { row, firstScreen: firstScreen ?? undefined, timeline: await frame.evaluate(timelineOf, row) };
+      const roundTrips = chainText(criticalPath(link().log()), portNames);
+      if (process.env.BENCH_DEBUG) console.log(JSON.stringify(link().log()));
+      result = {
+        row,
+        firstScreen: firstScreen ?? undefined,
+        timeline: await frame.evaluate(timelineOf, row),
+        roundTrips,
+      };
     });
     if (result === undefined) throw new Error("The cold start was not measured");
     return result;
@@ -178,14 +201,50 @@ async function traceOnce(browser: Browser, page: ColdPage, options: ColdStartOpt
 
 function summary(moduleRuns: Cold[], bareRuns: Cold[], script: ScriptCost, othersBusy: number): ColdStartResult {
   const drawn = (runs: Cold[]) => runs.map((r) => r.row.paintedAt);
-  const firstScreen = moduleRuns.flatMap((r) => (r.firstScreen ? [r.firstScreen.paintedAt] : []));
-  const timelineOf = (runs: Cold[]) => medianRun(runs, (r) => r.row.paintedAt).timeline;
+  const painted = (runs: Cold[]) => runs.flatMap((r) => (r.firstScreen ? [r.firstScreen.paintedAt] : []));
+  const firstScreen = painted(moduleRuns);
+  const medianOf = (runs: Cold[]) => medianRun(runs, (r) => r.row.paintedAt);
   return {
     ...againstBare(drawn(moduleRuns), drawn(bareRuns)),
     firstScreen,
     firstScreenMedian: median(firstScreen),
-    timeline: { module: timelineOf(moduleRuns), bare: timelineOf(bareRuns) },
+    firstPaint: againstBare(firstScreen, painted(bareRuns)),
+    roundTrips: { module: medianOf(moduleRuns).roundTrips, bare: medianOf(bareRuns).roundTrips },
+    timeline: { module: medianOf(moduleRuns).timeline, bare: medianOf(bareRuns).timeline },
     script,
     othersBusy,
   };
+}
+
+/**
+ * Starts of the module whose stored access token has expired, so that it renews it before its first request (the
+ * bare page cannot): the time to the first topic and the critical path of each. Each start signs a user in
+ * afresh first, in a context of its own, so that its renewal uses up a grant that nothing else holds.
+ */
+export async function benchRenewingStart(
+  browser: Browser,
+  options: Omit<ColdStartOptions, "record">,
+): Promise<Array<{ ms: number; roundTrips: string }>> {
+  const starts: Array<{ ms: number; roundTrips: string }> = [];
+  for (let i = 0; i < options.runs; i++) {
+    const record = await freshRecord(browser);
+    const aged = JSON.stringify({ ...(JSON.parse(record) as object), expiredAt: "2000-01-01T00:00:00.000" });
+    const cold = await coldOnce(browser, "module", { ...options, record: aged });
+    starts.push({ ms: cold.row.paintedAt, roundTrips: cold.roundTrips });
+  }
+  return starts;
+}
+
+async function freshRecord(browser: Browser): Promise<string> {
+  const phone = await phoneContext(browser);
+  try {
+    await showHost(phone);
+    await host.reset(phone.page, "alice");
+    await host.open(phone.page, "树洞");
+    const frame = await moduleFrameShown(phone);
+    await frame.locator('ul[aria-label="话题"] li').first().waitFor({ timeout: 20_000 });
+    return await until("the stored record", async () => (await host.storedRecord(phone.page)) ?? undefined);
+  } finally {
+    await phone.context.close();
+  }
 }

@@ -1,15 +1,19 @@
 // Interaction: a tap on a topic to its page drawn, and the press of "发布" to the reply drawn in the list.
 import type { Frame } from "@playwright/test";
+import { chainText, criticalPath } from "../link_proxy";
 import { watchOthers } from "../machine_load";
-import { feedRow, moduleFrame, type Phone, throttleCpu, topicPage } from "../phone";
+import { delayServices, feedRow, moduleFrame, type Phone, throttleCpu, topicPage } from "../phone";
 import { installPaintProbe, paintProbeResult } from "../probes";
-import { median } from "../stats";
+import { link, portNames } from "../stack";
+import { median, medianRun } from "../stats";
 
 interface InteractionResult {
   openTopic: number[];
   postReply: number[];
   openTopicMedian: number;
   postReplyMedian: number;
+  /** The round trips on the critical path of the median tap and the median press, as the link proxy saw them. */
+  roundTrips: { open: string; post: string };
   /** Cores that other processes and guests of the machine kept busy during the measures, on average. */
   othersBusy: number;
 }
@@ -28,16 +32,24 @@ async function timed(
   probe: Parameters<typeof installPaintProbe>[0],
   act: () => Promise<void>,
   around: Around = (measured) => measured(),
-) {
+): Promise<Timed> {
   await frame.waitForTimeout(pauseMs);
   await frame.evaluate(installPaintProbe, probe);
   let result: Awaited<ReturnType<typeof paintProbeResult>> | undefined;
+  let roundTrips = "";
   await around(async () => {
+    link().clearLog();
     await act();
     result = await frame.evaluate(paintProbeResult);
+    roundTrips = chainText(criticalPath(link().log()), portNames);
   });
   if (result === undefined) throw new Error("The interaction was not measured");
-  return result.paintedAt - result.startAt;
+  return { ms: result.paintedAt - result.startAt, roundTrips };
+}
+
+interface Timed {
+  ms: number;
+  roundTrips: string;
 }
 
 /** The page's own first refresh of its replies comes after its first frame; it ends before the next step. */
@@ -53,14 +65,16 @@ async function backToFeed(frame: Frame): Promise<void> {
 
 /**
  * Expects the module's feed to be shown with topics. Each measure runs from the input's own time stamp (the
- * pointerdown of the tap) to the first frame that shows the result, after a pause in which the page is idle. Posting waits for the service's answer,
- * which is not delayed here: the figure is the module's own work plus one loopback round trip.
+ * pointerdown of the tap) to the first frame that shows the result, after a pause in which the page is idle. The
+ * link to the services has a round trip of `latencyMs` meanwhile, preflights and connection setup included, so
+ * posting pays for whatever the module sends before its reply is drawn. The bare page runs the same steps.
  */
 export async function benchInteraction(
   phone: Phone,
   options: {
     runs: number;
     cpuRate: number;
+    latencyMs: number;
     /** Given one more tap on a topic and one more press of "发布", each to trace, after the measured ones. */
     traced?: (what: "open" | "post", act: () => Promise<void>) => Promise<void>;
   },
@@ -69,9 +83,10 @@ export async function benchInteraction(
   const row = frame.locator(feedRow).first();
   await row.waitFor();
   const title = (await row.innerText()).split("\n")[0] ?? "";
-  const openTopic: number[] = [];
-  const postReply: number[] = [];
+  const opened: Timed[] = [];
+  const posted: Timed[] = [];
   await throttleCpu(phone, options.cpuRate);
+  delayServices(options.latencyMs);
   const others = watchOthers();
   let othersBusy = Number.NaN;
   try {
@@ -87,7 +102,7 @@ export async function benchInteraction(
         () => row.tap(),
         aroundRun(i, "open"),
       );
-      if (i < options.runs) openTopic.push(ms);
+      if (i < options.runs) opened.push(ms);
       await repliesSettled(frame);
       await backToFeed(frame);
     }
@@ -104,7 +119,7 @@ export async function benchInteraction(
         () => send.tap(),
         aroundRun(i, "post"),
       );
-      if (i < options.runs) postReply.push(ms);
+      if (i < options.runs) posted.push(ms);
       await frame.waitForFunction(
         () => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="回复"]')?.value === "",
       );
@@ -112,13 +127,17 @@ export async function benchInteraction(
     await backToFeed(frame);
     othersBusy = others();
   } finally {
+    delayServices(0);
     await throttleCpu(phone, 1);
   }
+  const openTopic = opened.map((t) => t.ms);
+  const postReply = posted.map((t) => t.ms);
   return {
     openTopic,
     postReply,
     openTopicMedian: median(openTopic),
     postReplyMedian: median(postReply),
+    roundTrips: { open: medianRun(opened, (t) => t.ms).roundTrips, post: medianRun(posted, (t) => t.ms).roundTrips },
     othersBusy,
   } satisfies InteractionResult;
 }

@@ -1,10 +1,11 @@
 // Resume to first topic: the module against the bare page, alternating, in the same browser and frame.
 
 import { host, moduleCalls, services } from "../../e2e/host_driver";
+import { chainText, criticalPath } from "../link_proxy";
 import { watchOthers } from "../machine_load";
 import { delayServices, loadFrame, type Phone, throttleCpu, until } from "../phone";
 import { installPaintProbe, type PaintProbe, type PaintProbeOptions, paintProbeResult } from "../probes";
-import { bareUrl, moduleUrl } from "../stack";
+import { bareUrl, link, moduleUrl, portNames } from "../stack";
 import { type AgainstBare, againstBare, medianRun } from "../stats";
 
 export interface ResumeResult extends AgainstBare {
@@ -17,6 +18,8 @@ export interface ResumeResult extends AgainstBare {
   scriptsBeforeSection: string[];
   /** Milestones of the median run of each page. */
   timeline: { module: Timeline; bare: Timeline };
+  /** The round trips on the critical path of the median run of each page, as the link proxy saw them. */
+  roundTrips: { module: string; bare: string };
   /** Cores that other processes and guests of the machine kept busy during the measured runs, on average. */
   othersBusy: number;
 }
@@ -39,6 +42,7 @@ export interface Timeline {
 
 interface Run {
   ms: number;
+  roundTrips: string;
   probe: PaintProbe;
   timeline: Timeline;
   calls: string[];
@@ -113,12 +117,14 @@ export async function resumeOnce(
   try {
     let probe: PaintProbe | undefined;
     await around(async () => {
+      link().clearLog();
       await host.foreground(phone.page);
       probe = await withTimeout("the first topic row", frame.evaluate(paintProbeResult), 20_000);
     });
     if (probe === undefined) throw new Error("The resume was not measured");
     return {
       ms: probe.paintedAt - probe.startAt,
+      roundTrips: chainText(criticalPath(link().log()), portNames),
       probe,
       timeline: await frame.evaluate(timelineOf, probe),
       calls: await moduleCalls(phone.page),
@@ -142,7 +148,7 @@ export async function benchResume(
   options: ResumeOptions & { baselineUrl?: string },
 ): Promise<{ module: ResumeResult; baseline?: ResumeResult }> {
   const urls = [moduleUrl, ...(options.baselineUrl === undefined ? [] : [options.baselineUrl]), bareUrl];
-  await delayServices(phone, options.latencyMs);
+  delayServices(options.latencyMs);
   const idpBefore = await services.idpStats();
   // One unmeasured run of each first: caches, connections and the preflight of the topics URL warm up.
   const warm: Array<Run & { scripts: string[] }> = [];
@@ -153,8 +159,7 @@ export async function benchResume(
     for (const [k, url] of urls.entries()) runs[k]?.push(await resumeOnce(phone, url, options));
   }
   const othersBusy = others();
-  await delayServices(phone, 0);
-  await phone.cdp.send("Network.disable");
+  delayServices(0);
   const idpAfter = await services.idpStats();
   const exchanges = (s: typeof idpBefore) =>
     s.authorization + s.par + s.token.authorization_code + s.token.refresh_token;
@@ -183,6 +188,10 @@ function summary(
     idpExchanges,
     scriptsBeforeSection: warmModule.scripts,
     timeline: { module: medianRun(moduleRuns, (r) => r.ms).timeline, bare: medianRun(bareRuns, (r) => r.ms).timeline },
+    roundTrips: {
+      module: medianRun(moduleRuns, (r) => r.ms).roundTrips,
+      bare: medianRun(bareRuns, (r) => r.ms).roundTrips,
+    },
     othersBusy,
   };
 }

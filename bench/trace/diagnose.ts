@@ -28,13 +28,12 @@ async function profiled(phone: Phone, title: string, action: () => Promise<void>
 
 export async function diagnose(phone: Phone, options: { cpuRate: number; latencyMs: number }): Promise<string[]> {
   const out: string[] = [];
-  await delayServices(phone, options.latencyMs);
+  delayServices(options.latencyMs);
   await resumeOnce(phone, moduleUrl, { runs: 1, ...options });
   await resumeOnce(phone, moduleUrl, { runs: 1, ...options }, async (measured) => {
     out.push(...(await profiled(phone, `resume to first topic at ${options.cpuRate}×`, measured)));
   });
-  await delayServices(phone, 0);
-  await phone.cdp.send("Network.disable");
+  delayServices(0);
 
   const frame = await loadFrame(phone, moduleUrl);
   await firstPageShown(frame, "话题", 10);

@@ -26,13 +26,12 @@ export async function traceColdStart(browser: Browser, options: ColdStartOptions
 
 /** One more resume of the module, from its "resumed". */
 export async function traceResume(phone: Phone, options: ResumeOptions): Promise<string[]> {
-  await delayServices(phone, options.latencyMs);
+  delayServices(options.latencyMs);
   const lines: string[] = [];
   await resumeOnce(phone, moduleUrl, { ...options, runs: 1 }, async (measured) => {
     lines.push(...(await traceTimeline(phone, measured, "bench:resumed")));
   });
-  await delayServices(phone, 0);
-  await phone.cdp.send("Network.disable");
+  delayServices(0);
   return lines;
 }
 

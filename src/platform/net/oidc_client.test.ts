@@ -21,6 +21,8 @@ interface Provider {
   clockAhead: number;
   /** Seconds from the ID token's iat to its exp. */
   idTokenLife: number;
+  /** While set, the discovery document is answered only once this settles. */
+  discoveryHeld?: Promise<void>;
 }
 
 /** A small identity provider behind the fake network: discovery, pushed requests and the token endpoint. */
@@ -34,6 +36,7 @@ function provider(par: boolean): Provider {
     p.seen.push({ url: request.url, body });
     const path = new URL(request.url).pathname;
     if (path === "/.well-known/openid-configuration") {
+      await p.discoveryHeld;
       if (p.discoveryDown === "network") throw new TypeError("fetch failed");
       if (p.discoveryDown === "status") return new Response("unavailable", { status: 503 });
       return json({
@@ -230,6 +233,30 @@ describe("discovery", () => {
     const tokens = await new OAuthClient(browser(p).agent).token({ ...request(), refreshToken: "old-rt" });
     expect(tokens?.accessToken).toBe("at");
     expect(p.tokenRequests[0]?.get("refresh_token")).toBe("old-rt");
+  });
+});
+
+describe("a refresh beside the discovery document", () => {
+  test.each([
+    ["the document names the provider", issuer, true],
+    ["the provider is another than the ID token names", "http://other.test", false],
+  ])("the token request goes out while the document is read; %s", async (_n, documentIssuer, accepted) => {
+    const p = provider(false);
+    let release = () => {};
+    p.discoveryHeld = new Promise((resolve) => {
+      release = resolve;
+    });
+    const outcome = new OAuthClient(browser(p).agent)
+      .token({ ...request(), refreshToken: "rt", discoveryUrl: `${documentIssuer}/.well-known/openid-configuration` })
+      .catch((e: unknown) => e);
+    // The exchange does not wait for the document…
+    await expect.poll(() => p.tokenRequests.length).toBe(1);
+    expect(p.seen.map((s) => new URL(s.url).pathname)).toEqual(["/.well-known/openid-configuration", "/connect/token"]);
+    release();
+    // …but its answer is still checked against the document's issuer.
+    const result = await outcome;
+    if (accepted) expect((result as { accessToken?: string }).accessToken).toBe("at");
+    else expect([result instanceof Failure, (result as Failure).kind]).toEqual([true, "oidc"]);
   });
 });
 

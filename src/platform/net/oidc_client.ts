@@ -125,18 +125,21 @@ export class OAuthClient implements OidcClient {
       throw new TypeError(`Invalid argument(s): grant type ${request.grantType} is not supported here`);
     }
     const refreshToken = request.refreshToken;
+    // The configured token endpoint serves whatever the document says, so the exchange goes out beside its read,
+    // a round trip sooner; only the answer's check waits for the document (the ID token's issuer).
+    const discovered = this.#discovery(request);
     // A refresh carries no cookies: without the document the explicit endpoints serve, under the provider's base.
-    const found = (await this.#discovery(request)) ?? { issuer: new URL(request.discoveryUrl).origin };
-    const as = { ...found, ...explicitEndpoints(request) };
+    const fallback = { issuer: new URL(request.discoveryUrl).origin, ...explicitEndpoints(request) };
     const client: oauth.Client = { client_id: request.clientId };
     const tokens = await guard(async () => {
       const response = await oauth.refreshTokenGrantRequest(
-        as,
+        fallback,
         client,
         oauth.ClientSecretPost(request.clientSecret),
         refreshToken,
         this.#options(request),
       );
+      const as = { ...((await discovered) ?? fallback), ...explicitEndpoints(request) };
       return oauth.processRefreshTokenResponse(
         as,
         { ...client, [oauth.clockSkew]: await providerClockOffset(response) },
