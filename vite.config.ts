@@ -116,7 +116,7 @@ function firstScreen(): Plugin {
  * first call on it. The pages a section opens later stay compiled on demand.
  */
 function eagerCompile(): Plugin {
-  const coldStartModules = ["/index.html", rootModule, "/src/platform/data/json_parse.ts", "/home.tsx"];
+  const coldStartModules = ["/index.html", rootModule, "/src/platform/data/json_strict.ts", "/home.tsx"];
   return {
     name: "eager-compile",
     apply: "build",
