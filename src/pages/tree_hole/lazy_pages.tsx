@@ -5,7 +5,7 @@ import { lazyModule } from "../../platform/core/lazy_module";
 import { loadable } from "../../platform/ui/loadable";
 import { Page } from "../../platform/ui/page";
 import { WaterMark } from "../watermark";
-import { preloadFailDialog } from "./widgets/fail_dialog";
+import { failDialogView } from "./widgets/fail_dialog_code";
 
 // While a page's code comes, its title bar and watermark stand where the page will be, so nothing moves.
 function TopicFallback({ topic }: { topic: AnonymousTopic }) {
@@ -41,5 +41,5 @@ export function prefetchPages(): void {
   const ignore = () => {};
   void topic.preload().catch(ignore);
   void add.preload().catch(ignore);
-  void preloadFailDialog().catch(ignore);
+  void failDialogView().catch(ignore);
 }
