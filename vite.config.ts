@@ -129,6 +129,20 @@ function eagerCompile(): Plugin {
   };
 }
 
+/**
+ * Dynamic imports load their chunk and nothing else: with no preload links and one stylesheet linked by the page,
+ * the build's preload helper has nothing to fetch beside a chunk, and it is 0.7 KB gzipped of the entry.
+ */
+function plainDynamicImports(): Plugin {
+  const helper = "\0vite/preload-helper.js";
+  return {
+    name: "plain-dynamic-imports",
+    apply: "build",
+    enforce: "pre",
+    load: (id) => (id === helper ? "export const __vitePreload = (load) => load();" : undefined),
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   const missing = settingNames.filter((name) => !env[name]);
@@ -148,7 +162,14 @@ export default defineConfig(({ mode }) => {
     cors: { origin: [`http://127.0.0.1:${port}`] },
   };
   return {
-    plugins: [react(), contentSecurityPolicy(env), firstScreen(), eagerCompile(), loopbackOnly()],
+    plugins: [
+      react(),
+      contentSecurityPolicy(env),
+      firstScreen(),
+      eagerCompile(),
+      plainDynamicImports(),
+      loopbackOnly(),
+    ],
     // Its own dependency cache: the host simulator's dev server runs beside this one, and a shared cache would be
     // rewritten by whichever started last, leaving the other's pages with "504 Outdated Optimize Dep".
     cacheDir: "node_modules/.vite/module",
