@@ -1,5 +1,5 @@
 // The options of `npm run bench`, read with node:util's parseArgs:
-//   --only coldstart|resume|scrolling|interaction|memory  measures that alone and prints it (the docs stay as they are)
+//   --only coldstart|resume|afterrow|scrolling|interaction|memory  measures that alone and prints it (the docs stay as they are)
 //   --trace    with --only: the main thread's timeline of one more cold start, resume, tap and "发布", or 1.5 s of the
 //              feed's scroll instead of measuring it (BENCH_TRACE_LIST=thread|plain picks another list)
 //   --profile  one profiled run of each timed action on an unminified build (printed only); with --trace, names of
@@ -8,7 +8,7 @@
 //   --baseline <commit>  the module at that commit measured too, side by side in the same run (see baseline.ts)
 import { parseArgs } from "node:util";
 
-const benches = ["coldstart", "resume", "scrolling", "interaction", "memory"] as const;
+const benches = ["coldstart", "resume", "afterrow", "scrolling", "interaction", "memory"] as const;
 export type Bench = (typeof benches)[number];
 
 export interface BenchOptions {

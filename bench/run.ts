@@ -8,6 +8,7 @@ import { host, services } from "../e2e/host_driver";
 import { bundleSizes } from "../scripts/bundle_sizes";
 import { installBaseline, prepareBaseline } from "./baseline";
 import { coreCount } from "./machine_load";
+import { type AfterRowResult, benchAfterFirstRow, traceAfterFirstRow } from "./measure/after_first_row";
 import { benchBundle, lazyChunksLoaded } from "./measure/bundle";
 import { benchColdStart, type ColdStartOptions, type ColdStartResult } from "./measure/coldstart";
 import { benchInteraction } from "./measure/interaction";
@@ -84,6 +85,15 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
       console.log(`median module: ${milestones(r.timeline.module)}; bare: ${milestones(r.timeline.bare)}`);
     }
     if (trace) console.log((await traceColdStart(p.browser, await coldStartOptions(p))).join("\n"));
+    return;
+  }
+  if (name === "afterrow") {
+    const r = await benchAfterFirstRow(root, p.browser, { ...(await coldStartOptions(p)), runs });
+    for (const row of afterRowRows(r)) console.log(`${row.measure}: ${row.figure} (target ${row.target})`);
+    console.log(`runs: ${r.runs.map((run) => `${ms(run.longestGap)} over ${ms(run.spanMs)}`).join(", ")}`);
+    console.log(`counted by the gate, not fetched before a row: ${r.unfetched.join(", ") || "none"}`);
+    if (trace)
+      console.log((await traceAfterFirstRow(root, p.browser, { ...(await coldStartOptions(p)), runs })).join("\n"));
     return;
   }
   if (name === "resume") {
@@ -183,6 +193,8 @@ async function runAll(p: Phone) {
     ...(await coldStartOptions(p)),
     baseline: baseline !== undefined,
   });
+  step(`after the first row: ${runs} cold starts, each in a fresh context`);
+  const afterRow = await benchAfterFirstRow(root, p.browser, { ...(await coldStartOptions(p)), runs });
   step(`seeding ${seeded.topics} topics and a topic with ${seeded.replies} replies`);
   await services.seed("treeHole", seeded);
   const measured: Measured[] = [];
@@ -207,7 +219,7 @@ async function runAll(p: Phone) {
     step("profiling");
     profiles = await diagnose(p, { cpuRate, latencyMs });
   }
-  return { module: measured[0] as Measured, baseline: measured[1], profiles, chromium: p.browser.version() };
+  return { module: measured[0] as Measured, baseline: measured[1], afterRow, profiles, chromium: p.browser.version() };
 }
 
 const started = new Date();
@@ -329,6 +341,26 @@ const bundleRows: Row[] = [
       ]),
 ];
 
+/** What a start runs after its first row, and whether the bundle's gate counts what it fetched before it. */
+function afterRowRows(r: AfterRowResult): Row[] {
+  return [
+    {
+      benchmark: "After first row",
+      measure: `longest frame, the first row → the code fetched after it has run, median of ${r.runs.length} (worst; frames over 50 ms)`,
+      figure: `${ms(r.longestGapMedian)} (${ms(r.longestGapWorst)}; ${r.longFrames.length === 0 ? "none" : r.longFrames.map(ms).join(", ")})`,
+      target: "≤ 50 ms, none over 50 ms",
+      met: r.longestGapWorst <= 50 && r.longFrames.length === 0,
+    },
+    {
+      benchmark: "After first row",
+      measure: "scripts fetched before the first row that the bundle's gate does not count",
+      figure: r.uncounted.length === 0 ? "none" : r.uncounted.join(", "),
+      target: "none",
+      met: r.uncounted.length === 0,
+    },
+  ];
+}
+
 /** The rows of one module's measures; `tag` names the baseline's commit in each row's benchmark. */
 /** The module's median, the bare page's, and their ratio against `limit`. */
 function againstBareRows(benchmark: string, measure: string, r: AgainstBare, limit: number): Row[] {
@@ -412,6 +444,7 @@ function sideBySide(ours: Row[], theirs: Row[]): Row[] {
 
 const tableLines = table([
   ...bundleRows,
+  ...afterRowRows(results.afterRow),
   ...sideBySide(
     measuredRows(results.module),
     results.baseline === undefined || baseline === undefined ? [] : measuredRows(results.baseline, baseline.tag),
