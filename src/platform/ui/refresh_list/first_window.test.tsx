@@ -94,7 +94,7 @@ describe("a list made before the virtualizer has come", () => {
     vi.useRealTimers();
   });
 
-  test("draws its first rows with the stand-in, then takes the virtualizer after their frame", async () => {
+  test("draws its first rows with the stand-in, then takes the virtualizer once the page is idle after their frame", async () => {
     expect(virtualizerCode.value).toBeUndefined();
     const handedOver = vi.spyOn(FirstWindow.prototype, "measured");
     render(
@@ -112,8 +112,9 @@ describe("a list made before the virtualizer has come", () => {
     // would draw them.
     expect(shown()).toEqual(Array.from({ length: 16 }, (_, i) => `话题 ${i}`));
     expect(virtualizerCode.value).toBeUndefined();
+    // The rows' frame, then an idle period (a second at the latest).
     act(() => {
-      vi.advanceTimersByTime(20);
+      vi.advanceTimersByTime(1100);
     });
     vi.useRealTimers();
     await act(async () => {

@@ -3,8 +3,8 @@
 // refresh_gestures.ts turns drags and scroll positions into calls on it.
 import type { Rect } from "@tanstack/react-virtual";
 import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { afterNextPaint } from "../../core/after_paint";
 import { DeadlineTimer } from "../../core/deadline_timer";
+import { fetchInTurn } from "../../core/in_turn";
 import { lazyModule } from "../../core/lazy_module";
 import { useNotifications } from "../provider";
 import { FirstWindow, type WindowOptions } from "./first_window";
@@ -156,7 +156,7 @@ export function RefreshList(props: RefreshListProps) {
   const latestOptions = useRef(options);
   latestOptions.current = options;
   // Asked for once the list has rows, after the frame that shows them, or at once when the list is first scrolled.
-  const handOver = useRef<(() => void) | null>(null);
+  const handOver = useRef<(() => Promise<unknown>) | null>(null);
   useLayoutEffect(() => {
     const list = listRef.current as HTMLUListElement;
     const first = windowRef.current as Window;
@@ -164,7 +164,6 @@ export function RefreshList(props: RefreshListProps) {
     drawn.current = rows;
     let stop = first._didMount();
     let gone = false;
-    let cancelPaint = () => {};
     const take = (code: Code) => {
       const standIn = windowRef.current;
       const el = scrollRef.current;
@@ -183,30 +182,30 @@ export function RefreshList(props: RefreshListProps) {
       rows.draw();
       next._willUpdate();
     };
-    const load = () => {
-      cancelPaint();
-      void virtualizerCode().then(take, () => {
-        // Not there: the next scroll or the next rows ask again.
-        handOver.current = load;
-      });
+    const load = (): Promise<unknown> => {
       handOver.current = null;
+      return virtualizerCode().then(take, () => {
+        // Not there: the next scroll or the next rows ask again.
+        if (!gone) handOver.current = load;
+      });
     };
     if (first instanceof FirstWindow) handOver.current = load;
     const el = scrollRef.current as HTMLDivElement;
-    const onScroll = () => handOver.current?.();
+    const onScroll = () => void handOver.current?.();
     el.addEventListener("scroll", onScroll, { passive: true });
     let asked = false;
+    // In turn with the other code fetched ahead, after the rows' frame; a scroll meanwhile fetches it at once.
     askSoon.current = () => {
       if (asked || handOver.current !== load) return;
       asked = true;
-      cancelPaint = afterNextPaint(() => {
+      fetchInTurn(() => {
         asked = false;
-        handOver.current?.();
+        return handOver.current?.() ?? Promise.resolve();
       });
     };
     return () => {
       gone = true;
-      cancelPaint();
+      handOver.current = null;
       el.removeEventListener("scroll", onScroll);
       stop();
       drawn.current = null;
