@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { host, services } from "../e2e/host_driver";
-import { bundleSizes } from "../scripts/bundle_sizes";
+import { bundleSizes, firstRowBudget } from "../scripts/bundle_sizes";
 import { installBaseline, prepareBaseline } from "./baseline";
 import { coreCount } from "./machine_load";
 import { type AfterRowResult, benchAfterFirstRow, traceAfterFirstRow } from "./measure/after_first_row";
@@ -305,8 +305,15 @@ const bundleRows: Row[] = [
     benchmark: "Bundle",
     measure: "first screen, script (gzip)",
     figure: kb(bundle.firstScreen.script),
-    target: `≤ ${kb(bundle.target)} (npm test's gate: ${kb(bundle.budget)})`,
+    target: `≤ ${kb(bundle.target)}`,
     met: bundle.firstScreen.script <= bundle.target,
+  },
+  {
+    benchmark: "Bundle",
+    measure: "first topic row: every script fetched before it, first sign-in included (gzip)",
+    figure: kb(bundle.firstRow.script),
+    target: `≤ ${kb(firstRowBudget)} (npm test's gate)`,
+    met: bundle.firstRow.script <= firstRowBudget,
   },
   { benchmark: "Bundle", measure: "first screen, style (gzip)", figure: kb(bundle.firstScreen.style), target: "" },
   ...bundle.sections.map((s) => ({
