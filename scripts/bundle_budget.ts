@@ -12,6 +12,11 @@ console.log(
 );
 console.log(`first screen: script ${kb(sizes.firstScreen.script)} gzipped, style ${kb(sizes.firstScreen.style)}`);
 for (const s of sizes.sections) console.log(`  section ${s.name}: script ${kb(s.script)}, style ${kb(s.style)}`);
+// A file renamed or no longer split off must not drop out of the count unnoticed.
+if (sizes.firstRow.missing.length > 0) {
+  console.error(`The build has no chunk of its own for ${sizes.firstRow.missing.join(", ")}.`);
+  process.exit(1);
+}
 if (sizes.firstRow.script > firstRowBudget) {
   console.error(
     `The scripts fetched before the first topic row are ${kb(sizes.firstRow.script)} gzipped, over their ${kb(firstRowBudget)} budget:`,

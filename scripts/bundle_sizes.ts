@@ -45,6 +45,8 @@ export interface Manifest {
   firstScreen(): Set<string>;
   /** The chunks fetched before the first topic row is drawn: the first screen's and those of `firstRowSources`. */
   firstRow(): Set<string>;
+  /** Those of `firstRowSources` that have no chunk of their own in this build (another commit's, say). */
+  firstRowMissing(): string[];
   /** The entry's later parts (sections, the JSON reader, the sign-in code), the root left out. */
   lazy: string[];
   /** Gzipped size of the stylesheets that stand alone in the manifest: the one the page links for every part. */
@@ -88,12 +90,8 @@ export function readManifest(dist = "dist"): Manifest {
     size,
     name: (key) => chunks[key]?.src ?? key,
     firstScreen: () => closure(withRoot),
-    firstRow: () => {
-      const missing = firstRowSources.filter((source) => chunks[source] === undefined);
-      // A file renamed or no longer split off must not drop out of the count unnoticed.
-      if (missing.length > 0) throw new Error(`The build has no chunk of its own for ${missing.join(", ")}`);
-      return closure([...withRoot, ...firstRowSources]);
-    },
+    firstRow: () => closure([...withRoot, ...firstRowSources.filter((source) => chunks[source] !== undefined)]),
+    firstRowMissing: () => firstRowSources.filter((source) => chunks[source] === undefined),
     lazy: (chunks[entry]?.dynamicImports ?? []).filter((key) => key !== rootSource),
     pageStyle: () =>
       Object.values(chunks)
@@ -104,8 +102,8 @@ export function readManifest(dist = "dist"): Manifest {
 
 export interface BundleSizes {
   firstScreen: { script: number; style: number };
-  /** The scripts fetched before the first topic row, and the chunks they are, by source name. */
-  firstRow: { script: number; chunks: string[] };
+  /** The scripts fetched before the first topic row, the chunks they are (by source name), and those not found. */
+  firstRow: { script: number; chunks: string[]; missing: string[] };
   sections: Array<{ name: string; script: number; style: number }>;
 }
 
@@ -120,7 +118,7 @@ export function bundleSizes(dist = "dist"): BundleSizes {
   const row = m.firstRow();
   return {
     firstScreen: { script: own.script, style: own.style + m.pageStyle() },
-    firstRow: { script: m.size(row).script, chunks: [...row].map(m.name) },
+    firstRow: { script: m.size(row).script, chunks: [...row].map(m.name), missing: m.firstRowMissing() },
     sections,
   };
 }
