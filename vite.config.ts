@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { loopbackHostNames, loopbackOnly } from "./dev/loopback.ts";
@@ -7,11 +8,39 @@ import { settingNames } from "./src/setting_names.ts";
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
+/** Stands in the policy for the hashes of the page's own inline styles, which are known once the page is written. */
+const styleHashes = "inline-style-hashes";
+
+/** A CSP hash source for an inline style of exactly `text`. */
+export function styleHash(text: string): string {
+  return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+}
+
 /**
- * The built module carries its own Content-Security-Policy: only its own scripts run, and it talks only to the
- * configured services. A host that serves the files from its assets gets the policy with them.
+ * Writes the page's stylesheet into the page, so that the first paint waits for no request, and lets the policy
+ * admit each inline style of the written page by its hash, and the empty style elements that MUI's style engine
+ * fills through the style sheet's interface, which the policy does not govern. No other inline style runs.
  */
-function contentSecurityPolicy(env: Record<string, string | undefined>): Plugin {
+export function inlineStylesAndHashes(html: string, stylesheets: ReadonlyMap<string, string>): string {
+  const linked = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">/g;
+  const page = html.replace(linked, (link, href: string) => {
+    const css = stylesheets.get(href);
+    if (css === undefined) return link;
+    if (/<\/style/i.test(css)) throw new Error(`${href} cannot be written into a style element`);
+    return `<style>${css}</style>`;
+  });
+  const inline = [...page.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/g)].map((m) => m[1] as string);
+  const sources = [...new Set(["", ...inline].map(styleHash))].join(" ");
+  if (!page.includes(styleHashes)) throw new Error("The page has no policy to list its inline styles in");
+  return page.replace(styleHashes, sources);
+}
+
+/**
+ * The built module carries its own Content-Security-Policy: only its own scripts run, its styles are the inline
+ * ones listed by hash (and stylesheets of its own origin), and it talks only to the configured services. A host that
+ * serves the files from its assets gets the policy with them.
+ */
+function contentSecurityPolicy(env: Record<string, string | undefined>): Plugin[] {
   const origin = (url: string | undefined) => (url ? new URL(url).origin : "");
   const connect = ["VITE_IDP_BASE", "VITE_TREE_HOLE_BASE", "VITE_REAL_NAME_TREE_HOLE_BASE", "VITE_COURSE_EVAL_BASE"]
     .map((name) => origin(env[name]))
@@ -19,8 +48,7 @@ function contentSecurityPolicy(env: Record<string, string | undefined>): Plugin 
   const policy = [
     "default-src 'none'",
     "script-src 'self'",
-    // MUI writes its styles at run time.
-    "style-src 'self' 'unsafe-inline'",
+    `style-src 'self' ${styleHashes}`,
     "img-src 'self' data:",
     "font-src 'self' data:",
     `connect-src ${connect}`,
@@ -28,13 +56,33 @@ function contentSecurityPolicy(env: Record<string, string | undefined>): Plugin 
     "form-action 'none'",
     "object-src 'none'",
   ].join("; ");
-  return {
-    name: "content-security-policy",
-    apply: "build",
-    transformIndexHtml: () => [
-      { tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: policy }, injectTo: "head-prepend" },
-    ],
-  };
+  let base = "/";
+  return [
+    {
+      name: "content-security-policy",
+      apply: "build",
+      transformIndexHtml: () => [
+        { tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: policy }, injectTo: "head-prepend" },
+      ],
+    },
+    {
+      name: "inline-styles",
+      apply: "build",
+      enforce: "post",
+      configResolved: (config) => {
+        base = config.base;
+      },
+      generateBundle(_, bundle) {
+        const stylesheets = new Map<string, string>();
+        for (const file of Object.values(bundle))
+          if (file.type === "asset" && file.fileName.endsWith(".css"))
+            stylesheets.set(`${base}${file.fileName}`, String(file.source));
+        for (const file of Object.values(bundle))
+          if (file.type === "asset" && file.fileName.endsWith(".html"))
+            file.source = inlineStylesAndHashes(String(file.source), stylesheets);
+      },
+    },
+  ];
 }
 
 /** The root's tree and React, which the entry imports once the first resume has sent its requests. */
@@ -81,7 +129,7 @@ function firstScreen(): Plugin {
         const root = chunks([rootModule]);
         if (bundle !== undefined && root.length === 0) throw new Error(`The build has no chunk for ${rootModule}`);
         // The entry's own imports are fetched at the entry's priority (the build adds no preload links of its own),
-        // the root's behind them. The page's one stylesheet, linked by the build, draws the first screen.
+        // the root's behind them. The page's one stylesheet, written into it, draws the first screen.
         const entryImports = chunks(["/index.html"]);
         const preload = [...new Set([...entryImports, ...root])];
         // The entry runs as soon as it has come, and the root's code is fetched behind it. The first screen's paint is
@@ -116,7 +164,7 @@ function firstScreen(): Plugin {
  * first call on it. The pages a section opens later stay compiled on demand.
  */
 function eagerCompile(): Plugin {
-  const coldStartModules = ["/index.html", rootModule, "/src/platform/data/json_parse.ts", "/home.tsx"];
+  const coldStartModules = ["/index.html", rootModule, "/src/platform/data/json_strict.ts", "/home.tsx"];
   return {
     name: "eager-compile",
     apply: "build",
@@ -126,6 +174,20 @@ function eagerCompile(): Plugin {
         chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       }
     },
+  };
+}
+
+/**
+ * Dynamic imports load their chunk and nothing else: with no preload links and one stylesheet in the page,
+ * the build's preload helper has nothing to fetch beside a chunk, and it is 0.7 KB gzipped of the entry.
+ */
+function plainDynamicImports(): Plugin {
+  const helper = "\0vite/preload-helper.js";
+  return {
+    name: "plain-dynamic-imports",
+    apply: "build",
+    enforce: "pre",
+    load: (id) => (id === helper ? "export const __vitePreload = (load) => load();" : undefined),
   };
 }
 
@@ -148,7 +210,14 @@ export default defineConfig(({ mode }) => {
     cors: { origin: [`http://127.0.0.1:${port}`] },
   };
   return {
-    plugins: [react(), contentSecurityPolicy(env), firstScreen(), eagerCompile(), loopbackOnly()],
+    plugins: [
+      react(),
+      contentSecurityPolicy(env),
+      firstScreen(),
+      eagerCompile(),
+      plainDynamicImports(),
+      loopbackOnly(),
+    ],
     // Its own dependency cache: the host simulator's dev server runs beside this one, and a shared cache would be
     // rewritten by whichever started last, leaving the other's pages with "504 Outdated Optimize Dep".
     cacheDir: "node_modules/.vite/module",
@@ -168,7 +237,7 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       sourcemap: false,
       manifest: true,
-      // One stylesheet, linked from the page, and no preload links for lazy chunks: the helper that adds them
+      // One stylesheet, written into the page, and no preload links for lazy chunks: the helper that adds them
       // queries and writes the document's head on every dynamic import, a few milliseconds on a slow phone each
       // time, in the middle of the sign-in's host calls; a lazy chunk's own imports come from disk right after it.
       cssCodeSplit: false,

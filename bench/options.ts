@@ -1,5 +1,5 @@
 // The options of `npm run bench`, read with node:util's parseArgs:
-//   --only coldstart|resume|scrolling|interaction|memory  measures that alone and prints it (the docs stay as they are)
+//   --only coldstart|resume|afterrow|scrolling|interaction|memory  measures that alone and prints it (the docs stay as they are)
 //   --trace    with --only: the main thread's timeline of one more cold start, resume, tap and "发布", or 1.5 s of the
 //              feed's scroll instead of measuring it (BENCH_TRACE_LIST=thread|plain picks another list)
 //   --profile  one profiled run of each timed action on an unminified build (printed only); with --trace, names of
@@ -9,7 +9,7 @@
 // BENCH_START_RUNS=n takes n cold starts and resumes of each page instead of 15, for a quick look.
 import { parseArgs } from "node:util";
 
-const benches = ["coldstart", "resume", "scrolling", "interaction", "memory"] as const;
+const benches = ["coldstart", "resume", "afterrow", "scrolling", "interaction", "memory"] as const;
 export type Bench = (typeof benches)[number];
 
 export interface BenchOptions {

@@ -5,9 +5,10 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { host, services } from "../e2e/host_driver";
-import { bundleSizes } from "../scripts/bundle_sizes";
+import { bundleSizes, firstRowBudget } from "../scripts/bundle_sizes";
 import { installBaseline, prepareBaseline } from "./baseline";
 import { coreCount } from "./machine_load";
+import { type AfterRowResult, benchAfterFirstRow, traceAfterFirstRow } from "./measure/after_first_row";
 import { benchBundle, lazyChunksLoaded } from "./measure/bundle";
 import { benchColdStart, benchRenewingStart, type ColdStartOptions, type ColdStartResult } from "./measure/coldstart";
 import { benchInteraction } from "./measure/interaction";
@@ -91,6 +92,15 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
     const renewing = await benchRenewingStart(p.browser, { runs: 3, cpuRate, latencyMs });
     console.log(`with the access token expired, module: ${renewingText(renewing)}`);
     if (trace) console.log((await traceColdStart(p.browser, await coldStartOptions(p))).join("\n"));
+    return;
+  }
+  if (name === "afterrow") {
+    const r = await benchAfterFirstRow(root, p.browser, { ...(await coldStartOptions(p)), runs });
+    for (const row of afterRowRows(r)) console.log(`${row.measure}: ${row.figure} (target ${row.target})`);
+    console.log(`runs: ${r.runs.map((run) => `${ms(run.longestGap)} over ${ms(run.spanMs)}`).join(", ")}`);
+    console.log(`counted by the gate, not fetched before a row: ${r.unfetched.join(", ") || "none"}`);
+    if (trace)
+      console.log((await traceAfterFirstRow(root, p.browser, { ...(await coldStartOptions(p)), runs })).join("\n"));
     return;
   }
   if (name === "resume") {
@@ -225,6 +235,8 @@ async function runAll(p: Phone) {
     );
   }
   const [coldStart, coldStartServed] = cold as [ColdBoth, ColdBoth];
+  step(`after the first row: ${runs} cold starts, each in a fresh context`);
+  const afterRow = await benchAfterFirstRow(root, p.browser, { ...(await coldStartOptions(p)), runs });
   step(`seeding ${seeded.topics} topics and a topic with ${seeded.replies} replies`);
   await services.seed("treeHole", seeded);
   const measured: Measured[] = [];
@@ -259,6 +271,7 @@ async function runAll(p: Phone) {
   return {
     module: measured[0] as Measured,
     baseline: measured[1],
+    afterRow,
     interactionBare,
     renewing,
     profiles,
@@ -350,8 +363,15 @@ const bundleRows: Row[] = [
     benchmark: "Bundle",
     measure: "first screen, script (gzip)",
     figure: kb(bundle.firstScreen.script),
-    target: `≤ ${kb(bundle.target)} (npm test's gate: ${kb(bundle.budget)})`,
+    target: `≤ ${kb(bundle.target)}`,
     met: bundle.firstScreen.script <= bundle.target,
+  },
+  {
+    benchmark: "Bundle",
+    measure: "first topic row: every script fetched before it, first sign-in included (gzip)",
+    figure: kb(bundle.firstRow.script),
+    target: `≤ ${kb(firstRowBudget)} (npm test's gate)`,
+    met: bundle.firstRow.script <= firstRowBudget,
   },
   { benchmark: "Bundle", measure: "first screen, style (gzip)", figure: kb(bundle.firstScreen.style), target: "" },
   ...bundle.sections.map((s) => ({
@@ -385,6 +405,26 @@ const bundleRows: Row[] = [
         },
       ]),
 ];
+
+/** What a start runs after its first row, and whether the bundle's gate counts what it fetched before it. */
+function afterRowRows(r: AfterRowResult): Row[] {
+  return [
+    {
+      benchmark: "After first row",
+      measure: `longest frame, the first row → the code fetched after it has run, median of ${r.runs.length} (worst; frames over 50 ms)`,
+      figure: `${ms(r.longestGapMedian)} (${ms(r.longestGapWorst)}; ${r.longFrames.length === 0 ? "none" : r.longFrames.map(ms).join(", ")})`,
+      target: "≤ 50 ms, none over 50 ms",
+      met: r.longestGapWorst <= 50 && r.longFrames.length === 0,
+    },
+    {
+      benchmark: "After first row",
+      measure: "scripts fetched before the first row that the bundle's gate does not count",
+      figure: r.uncounted.length === 0 ? "none" : r.uncounted.join(", "),
+      target: "none",
+      met: r.uncounted.length === 0,
+    },
+  ];
+}
 
 /** The rows of one module's measures; `tag` names the baseline's commit in each row's benchmark. */
 /** The module's median, the bare page's, and their ratio against `limit`. */
@@ -477,6 +517,7 @@ function sideBySide(ours: Row[], theirs: Row[]): Row[] {
 
 const tableLines = table([
   ...bundleRows,
+  ...afterRowRows(results.afterRow),
   ...sideBySide(
     measuredRows(results.module, results.interactionBare),
     results.baseline === undefined || baseline === undefined

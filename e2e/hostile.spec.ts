@@ -110,6 +110,35 @@ test("hostile course comments are shown as text", async ({ page }) => {
   expect(runs).toEqual([]);
 });
 
+test("the page's own styles and MUI's pass the policy, with nothing inline let through but them", async ({ page }) => {
+  // Init scripts run in the module's frame too, before its first style is parsed.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __violations: seen });
+    document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  const frame = moduleFrame(page);
+  await expect(frame.getByRole("listitem").first()).toBeVisible();
+  // The new-topic page and its failure dialog are MUI's, styled at run time.
+  await frame.getByRole("button", { name: "发表树洞" }).click();
+  const title = frame.getByLabel("标题");
+  await expect(title).toBeFocused();
+  await frame.locator("[data-page-level]:not([inert])").last().getByRole("button", { name: "发表" }).click();
+  const dialog = frame.getByRole("dialog", { name: "发表失败" });
+  await expect(dialog).toBeVisible();
+  // Styled: MUI's rules were admitted (a dialog's paper is raised above the page).
+  await expect(dialog).toHaveClass(/MuiPaper-root/);
+  await expect(dialog).toHaveCSS("position", "relative");
+  const module = page.frames().find((f) => f.url().startsWith("http://127.0.0.1:5173"));
+  expect(await module?.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+  // The page's stylesheet is in the page, and its first screen is styled before any script of the module.
+  const html = await (await page.request.get("http://127.0.0.1:5173/")).text();
+  expect(html).not.toMatch(/<link rel="stylesheet"/);
+  expect(html).toMatch(/<style>[^<]*\.app-shell\{/);
+});
+
 test("the built module carries a policy that allows only its own scripts", async ({ page }) => {
   const response = await page.request.get("http://127.0.0.1:5173/");
   const html = await response.text();
@@ -119,5 +148,6 @@ test("the built module carries a policy that allows only its own scripts", async
   );
   expect(policy).toContain("script-src 'self'");
   expect(policy).not.toMatch(/script-src[^;]*(unsafe-inline|unsafe-eval|\*)/);
+  expect(policy).not.toMatch(/style-src[^;]*(unsafe-|\*)/);
   expect(response.headers()["content-security-policy"]).toBe("frame-ancestors http://127.0.0.1:5180");
 });

@@ -29,14 +29,16 @@ test("from qingyou://app/ the page is a secure context whose files all come thro
     await webkit.run(`return { href: location.href, origin: location.origin, secure: isSecureContext,
       subtle: typeof crypto.subtle?.digest };`),
   ).toEqual({ href: `${origin}/`, origin, secure: true, subtle: "function" });
-  // The build's asset paths resolve against the page: every script and the stylesheet came from the scheme.
+  // The build's asset paths resolve against the page: every script came from the scheme; the stylesheet is in the
+  // page, admitted by the page's policy.
   const resources = await webkit.run<string[]>(`return performance.getEntriesByType("resource").map((e) => e.name);`);
   const services_ = ["http://127.0.0.1:4000/", "http://127.0.0.1:4001/"];
   expect(resources.filter((n) => !n.startsWith(`${origin}/`) && !services_.some((s) => n.startsWith(s)))).toEqual([]);
   const served = await webkit.served();
   expect(served.filter((s) => s.status !== 200)).toEqual([]);
   expect(served.filter((s) => /\/assets\/index-[\w-]+\.js$/.test(s.uri))).toHaveLength(1);
-  expect(served.some((s) => s.uri.endsWith(".css"))).toBe(true);
+  expect(served.some((s) => s.uri.endsWith(".css"))).toBe(false);
+  expect(await webkit.run(`return getComputedStyle(document.querySelector(".app-shell")).display;`)).toBe("flex");
   expect(await calls()).toEqual([
     "getRoute",
     "getUsername",

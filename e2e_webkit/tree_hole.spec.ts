@@ -61,6 +61,8 @@ test("a new topic: the failure dialog keeps both fields, then one post is stored
   await services.fault("treeHole", { method: "PUT", path: "^/api/topics$", status: 500, count: 1 });
   await webkit.run(`return press("发表", top());`);
   await webkit.until(`return dialog()?.textContent.includes("发表失败") && dialog().textContent.includes("500");`);
+  // Styled by MUI's rules, written at run time into the empty style elements that the page's policy admits.
+  expect(await webkit.run(`return getComputedStyle(dialog()).position;`)).toBe("relative");
   await webkit.run(`return press("好", dialog());`);
   await webkit.until(`return dialog() === null;`, "the dialog closes");
   expect(await webkit.run(`return [field("标题").value, field("正文").value];`)).toEqual([title, "第一行\n第二行"]);

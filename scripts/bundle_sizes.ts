@@ -1,14 +1,27 @@
 // Gzipped sizes of the built module: the first screen (the entry, the root it draws and everything they import
-// statically, all fetched by the page's head) and each section (loaded when its route is first shown). The benchmarks read the same
-// manifest through `readManifest`.
+// statically, all fetched by the page's head), the first topic row (what a start fetches before it draws one) and
+// each section (loaded when its route is first shown). The benchmarks read the same manifest through `readManifest`.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-/** What `npm test` allows the first screen, in bytes of gzipped script. */
+/** What `npm test` allows the scripts fetched before the first topic row, in bytes of gzipped script. */
+export const firstRowBudget = 100 * 1024;
+/** What `npm run bench` holds the first screen to, in bytes of gzipped script. */
 export const firstScreenBudget = 100 * 1024;
-/** Where the first screen is headed; `npm run bench` holds it to this, `npm test` to the budget above. */
+/** Where the first screen is headed. */
 export const firstScreenTarget = 100 * 1024;
+
+/**
+ * What a start fetches before it draws its first topic row, besides the first screen: the tree hole's page and
+ * what its first draw imports, the JSON reader that reads the stored record and the answer, and the OpenID
+ * client, which a start signs in with when no record is stored or the stored one has expired.
+ */
+export const firstRowSources = [
+  "src/pages/tree_hole/home.tsx",
+  "src/platform/data/json_strict.ts",
+  "src/platform/net/oidc_client.ts",
+] as const;
 
 export interface Chunk {
   file: string;
@@ -30,6 +43,10 @@ export interface Manifest {
   name(key: string): string;
   /** The chunks the page's head fetches: the entry, the root it draws, and their static imports. */
   firstScreen(): Set<string>;
+  /** The chunks fetched before the first topic row is drawn: the first screen's and those of `firstRowSources`. */
+  firstRow(): Set<string>;
+  /** Those of `firstRowSources` that have no chunk of their own in this build (another commit's, say). */
+  firstRowMissing(): string[];
   /** The entry's later parts (sections, the JSON reader, the sign-in code), the root left out. */
   lazy: string[];
   /** Gzipped size of the stylesheets that stand alone in the manifest: the one the page links for every part. */
@@ -73,6 +90,8 @@ export function readManifest(dist = "dist"): Manifest {
     size,
     name: (key) => chunks[key]?.src ?? key,
     firstScreen: () => closure(withRoot),
+    firstRow: () => closure([...withRoot, ...firstRowSources.filter((source) => chunks[source] !== undefined)]),
+    firstRowMissing: () => firstRowSources.filter((source) => chunks[source] === undefined),
     lazy: (chunks[entry]?.dynamicImports ?? []).filter((key) => key !== rootSource),
     pageStyle: () =>
       Object.values(chunks)
@@ -83,6 +102,8 @@ export function readManifest(dist = "dist"): Manifest {
 
 export interface BundleSizes {
   firstScreen: { script: number; style: number };
+  /** The scripts fetched before the first topic row, the chunks they are (by source name), and those not found. */
+  firstRow: { script: number; chunks: string[]; missing: string[] };
   sections: Array<{ name: string; script: number; style: number }>;
 }
 
@@ -94,5 +115,10 @@ export function bundleSizes(dist = "dist"): BundleSizes {
     ...m.size(m.closure([key]), first),
   }));
   const own = m.size(first);
-  return { firstScreen: { script: own.script, style: own.style + m.pageStyle() }, sections };
+  const row = m.firstRow();
+  return {
+    firstScreen: { script: own.script, style: own.style + m.pageStyle() },
+    firstRow: { script: m.size(row).script, chunks: [...row].map(m.name), missing: m.firstRowMissing() },
+    sections,
+  };
 }

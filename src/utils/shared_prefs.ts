@@ -3,7 +3,7 @@
 import { errorText, Failure } from "../platform/core/failure";
 import { platform } from "../platform/core/services";
 import type { DateTime } from "../platform/data/date_time";
-import { JsonObjectReader, type JsonValue, jsonParser } from "../platform/data/json";
+import { JsonObjectReader, type JsonValue, readJson } from "../platform/data/json";
 
 const key = "AccessToken";
 
@@ -50,8 +50,7 @@ export class AccessToken {
 
 /** Not JSON, or an "expiredAt" that is no date: a format failure; a value of the wrong shape: a TypeError. */
 async function readRecord(text: string): Promise<AccessToken> {
-  const parseJson = await jsonParser();
-  return AccessToken.fromJson(parseJson(text, "format"));
+  return AccessToken.fromJson(await readJson(text, "format"));
 }
 
 export const SharedPrefs = {

@@ -4,7 +4,6 @@ import "./widgets/tree_hole.css";
 import { useEffect } from "react";
 import type { AnonymousTopic } from "../../api/tree_hole";
 import { TreeHoleTopicModel } from "../../models/tree_hole_topic";
-import { afterNextPaint } from "../../platform/core/after_paint";
 import { useNavigatorActions } from "../../platform/ui/navigator";
 import { useRead, useWatch } from "../../platform/ui/provider";
 import { showRow } from "../../platform/ui/refresh_list/list_rows";
@@ -23,7 +22,7 @@ export function FeedPage() {
       await model.refresh(controller);
     } finally {
       // Also after a failed or empty first page: the new-topic page is still one tap away.
-      prefetchSoon();
+      prefetchPages();
     }
   };
   const loadMore = async () => {
@@ -45,7 +44,7 @@ function FeedBody(props: {
   const { push } = useNavigatorActions();
   const drawn = topics.length > 0;
   useEffect(() => {
-    if (drawn) prefetchSoon();
+    if (drawn) prefetchPages();
   }, [drawn]);
   return (
     <RefreshList
@@ -63,16 +62,4 @@ function FeedBody(props: {
       onLoading={props.onLoading}
     />
   );
-}
-
-/**
- * The pages a tap opens are fetched once the feed's first rows are on screen, when the page is next idle: even
- * starting the fetches (resolving the modules) costs a few milliseconds that must not delay the rows' frame. Asked
- * for in an animation-frame callback, the idle callback itself was a cost of that very frame, before its paint.
- */
-function prefetchSoon(): void {
-  afterNextPaint(() => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(prefetchPages, { timeout: 1000 });
-    else setTimeout(prefetchPages, 100);
-  });
 }

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { Failure } from "../core/failure";
-import { JsonObjectReader, type JsonValue, jsonTypeName, member, toPlain } from "./json";
+import { JsonObjectReader, type JsonValue, jsonTypeName, member, readJson, toPlain } from "./json";
 import { parseJson, parseWithJsonc, readStrict } from "./json_parse";
 
 function failureOf(action: () => unknown): unknown {
@@ -123,6 +123,28 @@ describe("parseJson keeps what JSON.parse would lose", () => {
   test("keys are decoded like strings", () => {
     expect(parseJson('{"\\u0041\\ud800":null}')).toEqual({ kind: "object", members: [["A\ud800", { kind: "null" }]] });
   });
+});
+
+// The lazily loaded pair: the one-pass reader alone for a good text, the reference reader for any other.
+test.each([
+  ['{"a":[1,2.5]}', "format"],
+  ["[1,]", "format"],
+  ['{"a":1} x', "conversion"],
+  ["[".repeat(300), "conversion"],
+] as const)("readJson reads %j as parseJson does", async (text, kind) => {
+  const settled = await readJson(text, kind).then(
+    (value) => ({ value }),
+    (e: unknown) => ({ failure: e instanceof Failure ? [e.kind, e.message] : e }),
+  );
+  const expected = (() => {
+    try {
+      return { value: parseJson(text, kind) };
+    } catch (e) {
+      return { failure: e instanceof Failure ? [e.kind, e.message] : e };
+    }
+  })();
+  expect(settled).toEqual(expected);
+  if ("failure" in expected) expect(expected.failure).toEqual([kind, expect.stringMatching(/^Invalid JSON/)]);
 });
 
 describe("the quick reader reads every text as jsonc-parser does", () => {

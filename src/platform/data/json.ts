@@ -1,4 +1,4 @@
-import { Failure } from "../core/failure";
+import { Failure, type FailureKind } from "../core/failure";
 import { lazyModule } from "../core/lazy_module";
 import { DateTime } from "./date_time";
 
@@ -157,9 +157,12 @@ export function toPlain(v: JsonValue): unknown {
   }
 }
 
-type ParseJson = typeof import("./json_parse").parseJson;
+/** The one-pass reader, loaded on its first use (a failed load is tried again next time); calling it fetches it ahead. */
+export const jsonParser = lazyModule(() => import("./json_strict").then((m) => m.readStrict));
+const referenceReader = lazyModule(() => import("./json_parse").then((m) => m.parseWithJsonc));
 
-/** The strict reader, loaded on its first use (a failed load is tried again next time). */
-export const jsonParser: () => Promise<ParseJson> = lazyModule(() =>
-  import("./json_parse").then((m): ParseJson => m.parseJson),
-);
+/** Reads one strict JSON text; a text that is not fails as `failureKind`, with a message that says where and why. */
+export async function readJson(text: string, failureKind: FailureKind): Promise<JsonValue> {
+  const value = (await jsonParser())(text);
+  return value ?? (await referenceReader())(text, failureKind);
+}

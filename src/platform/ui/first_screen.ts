@@ -5,7 +5,7 @@
 import { themeVariables } from "./theme_values.ts";
 
 export const firstScreenMarkup =
-  '<div class="app-shell"><div class="navigator"><div tabindex="-1" data-page-level="0" class="navigator-layer" style="visibility: visible;"><div class="page"><header class="page-bar"><div class="page-toolbar"><h1 class="page-title">青柚</h1></div></header><main class="page-body"></main></div></div></div></div>';
+  '<div class="app-shell"><div class="navigator"><div tabindex="-1" data-page-level="0" class="navigator-layer"><div class="page"><header class="page-bar"><div class="page-toolbar"><h1 class="page-title">青柚</h1></div></header><main class="page-body"></main></div></div></div></div>';
 
 /** The theme's custom properties on the document's root, as the app shell sets them once it is drawn. */
 export const themeStyleSheet = `:root { ${Object.entries(themeVariables)

@@ -216,7 +216,8 @@ function Layer({ level, covered, children }: { level: number; covered: boolean; 
         className={level > 0 ? "navigator-layer navigator-page-enter" : "navigator-layer"}
         // Hidden only after the page above has slid in; shown again at once when it leaves.
         style={{
-          visibility: covered ? "hidden" : "visible",
+          // Left unset when shown, so the page's own markup of the first screen carries no style attribute.
+          visibility: covered ? "hidden" : undefined,
           transition: covered ? `visibility 0s linear ${ENTER_MS}ms` : undefined,
         }}
       >

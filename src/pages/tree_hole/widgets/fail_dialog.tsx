@@ -1,18 +1,13 @@
 // The failure dialog of the two posting screens. Every call opens its own modal over whatever is open already, and
 // its promise settles once that dialog is closed, by "好" or by a tap outside it.
 import { type ReactNode, useCallback, useRef, useState } from "react";
-import { lazyModule } from "../../../platform/core/lazy_module";
 import { LoadBoundary } from "../../../platform/ui/load_boundary";
 import { loadable } from "../../../platform/ui/loadable";
 import { useBackLayer } from "../../../platform/ui/navigator";
+import { failDialogView } from "./fail_dialog_code";
 import { PlainFailDialog } from "./plain_fail_dialog";
 
-const view = loadable(
-  lazyModule(() => import("./fail_dialog_view").then((m) => m.default)),
-  () => null,
-);
-const FailDialog = view.Component;
-export const preloadFailDialog = view.preload;
+const FailDialog = loadable(failDialogView, () => null).Component;
 
 type Shown = { id: number; message: string; open: boolean; close: () => void };
 

@@ -2,7 +2,8 @@
 // row by its RowView, rather than through React: in a fast scroll every row shows a new item each frame, and
 // relabelling plain rows inside the scroll event keeps those frames on time where memoized React rows did not (the
 // figures are in docs/performance.md).
-import type { VirtualItem, Virtualizer } from "@tanstack/react-virtual";
+import type { VirtualItem } from "@tanstack/react-virtual";
+import type { ListVirtualizer } from "./first_window";
 
 /**
  * One kind of row in plain DOM: `make` builds its elements, once per row element that comes to show this kind, and
@@ -29,7 +30,7 @@ export interface RowSource {
   show(row: HTMLElement, index: number): void;
 }
 
-export type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+export type { ListVirtualizer };
 
 /**
  * Rows are kept per slot rather than per item: an item that leaves the window hands its slot (its row element)
@@ -120,7 +121,7 @@ const ROW_CLASS = "refresh-list-row";
  */
 export class ListRows {
   readonly #list: HTMLElement;
-  readonly #virtualizer: ListVirtualizer;
+  #virtualizer: ListVirtualizer;
   readonly #view: () => RowSource;
   readonly #slots = new RowSlots();
   /** The rows by slot. */
@@ -211,6 +212,11 @@ export class ListRows {
       this.#soon = 0;
       this.draw();
     });
+  }
+
+  /** Takes its window from `virtualizer` from now on (the virtualizer that replaces the first window's stand-in). */
+  use(virtualizer: ListVirtualizer): void {
+    this.#virtualizer = virtualizer;
   }
 
   /** Removes every row, for a list that goes. */

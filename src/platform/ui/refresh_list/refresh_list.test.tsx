@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { type ListVirtualizer, RowSlots, type RowSource, rowIndexOf } from "./list_rows";
 import { HEADER_RESULT_MS, RefreshController } from "./refresh_controller";
 import { INITIAL_SCROLL_MS, PULL_TRIGGER, SCROLL_IDLE_MS } from "./refresh_gestures";
 import { HEADER_HEIGHT } from "./refresh_indicators";
-import { observeOffsetToRest, RefreshList, type RefreshListProps } from "./refresh_list";
+import { observeOffsetToRest, RefreshList, type RefreshListProps, virtualizerCode } from "./refresh_list";
 
 // jsdom lays nothing out: the scroller and the rows get their sizes here, the scroller's content height follows
 // the rows, so the virtualiser and the end-of-list checks see a real geometry.
@@ -25,6 +25,11 @@ function scroller(): HTMLElement {
   if (!el) throw new Error("no list");
   return el;
 }
+
+// The lists here are made with the virtualizer there already; first_window.test.tsx covers the stand-in.
+beforeAll(async () => {
+  await virtualizerCode();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,10 +1,13 @@
 // The pull-to-refresh / load-more list. Rows are virtualised (only those in view plus a few exist) and drawn by
 // list_rows.ts outside React, from the page's RowSource; the header and footer show the controller's state;
 // refresh_gestures.ts turns drags and scroll positions into calls on it.
-import { elementScroll, type Rect, Virtualizer, type VirtualizerOptions } from "@tanstack/react-virtual";
+import type { Rect } from "@tanstack/react-virtual";
 import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { DeadlineTimer } from "../../core/deadline_timer";
+import { fetchInTurn } from "../../core/in_turn";
+import { lazyModule } from "../../core/lazy_module";
 import { useNotifications } from "../provider";
+import { FirstWindow, type WindowOptions } from "./first_window";
 import { ListRows, type ListVirtualizer, type RowSource, rowIndexOf } from "./list_rows";
 import { RefreshController } from "./refresh_controller";
 import { attachRefreshGestures, Pull, SCROLL_IDLE_MS } from "./refresh_gestures";
@@ -30,6 +33,24 @@ export type RefreshListProps = {
 
 /** A phone's list below a title bar; the real size replaces it once the list has been laid out. */
 const PHONE_LIST: Rect = { width: 390, height: 700 };
+
+/**
+ * The virtualizer, loaded apart from the lists: a list made before it has come shows its window through the
+ * stand-in of first_window.ts and hands over to it once it is there. Lists made after use it from the start.
+ */
+export const virtualizerCode = lazyModule(() => import("./virtualizer"));
+
+type Window = ListVirtualizer & {
+  setOptions(options: WindowOptions): void;
+  _didMount(): () => void;
+  _willUpdate(): void;
+};
+
+type Code = NonNullable<typeof virtualizerCode.value>;
+
+function makeWindow(options: WindowOptions, code: Code | undefined): Window {
+  return code === undefined ? new FirstWindow(options) : new code.Virtualizer(options as never);
+}
 
 /**
  * The list's size from a ResizeObserver, whose first report comes after the first layout. The library's own
@@ -104,7 +125,7 @@ export function RefreshList(props: RefreshListProps) {
 
   const listRef = useRef<HTMLUListElement>(null);
   const drawn = useRef<ListRows | null>(null);
-  const options = (): VirtualizerOptions<HTMLDivElement, Element> => ({
+  const options = (): WindowOptions => ({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: props.estimateSize ?? (() => 72),
@@ -116,7 +137,10 @@ export function RefreshList(props: RefreshListProps) {
     observeElementOffset: observeOffsetToRest,
     // The rows and the gestures come to rest after the same pause.
     isScrollingResetDelay: SCROLL_IDLE_MS,
-    scrollToFn: elementScroll,
+    // Only the virtualizer scrolls the list itself (to keep its place when rows above change size).
+    scrollToFn: (offset, { adjustments = 0, behavior }, instance) => {
+      instance.scrollElement?.scrollTo?.({ top: offset + adjustments, behavior });
+    },
     // `sync` while the list scrolls: the rows are written there and then, inside the scroll event and before the
     // frame's layout, with no render of the list. Anything else (rows the observer found a new size for, after
     // the layout; the end of a scroll) is drawn in the next frame, with whatever it brings: drawn at once, the
@@ -126,25 +150,76 @@ export function RefreshList(props: RefreshListProps) {
       else drawn.current?.drawSoon();
     },
   });
-  const [virtualizer] = useState(() => new Virtualizer(options()));
-  virtualizer.setOptions(options());
+  const windowRef = useRef<Window | null>(null);
+  windowRef.current ??= makeWindow(options(), virtualizerCode.value);
+  windowRef.current.setOptions(options());
+  const latestOptions = useRef(options);
+  latestOptions.current = options;
+  // Asked for once the list has rows, after the frame that shows them, or at once when the list is first scrolled.
+  const handOver = useRef<(() => Promise<unknown>) | null>(null);
   useLayoutEffect(() => {
     const list = listRef.current as HTMLUListElement;
-    const rows = new ListRows(list, virtualizer, () => latest.current.rows);
+    const first = windowRef.current as Window;
+    const rows = new ListRows(list, first, () => latest.current.rows);
     drawn.current = rows;
-    const stop = virtualizer._didMount();
+    let stop = first._didMount();
+    let gone = false;
+    const take = (code: Code) => {
+      const standIn = windowRef.current;
+      const el = scrollRef.current;
+      if (gone || !(standIn instanceof FirstWindow) || el === null) return;
+      // The virtualizer starts where the stand-in is: the list's size, its offset and the rows measured so far.
+      const next = new code.Virtualizer({
+        ...latestOptions.current(),
+        initialRect: { width: el.clientWidth, height: el.clientHeight },
+        initialOffset: el.scrollTop,
+        initialMeasurementsCache: standIn.measured(),
+      } as never) as Window;
+      stop();
+      windowRef.current = next;
+      rows.use(next);
+      stop = next._didMount();
+      rows.draw();
+      next._willUpdate();
+    };
+    const load = (): Promise<unknown> => {
+      handOver.current = null;
+      return virtualizerCode().then(take, () => {
+        // Not there: the next scroll or the next rows ask again.
+        if (!gone) handOver.current = load;
+      });
+    };
+    if (first instanceof FirstWindow) handOver.current = load;
+    const el = scrollRef.current as HTMLDivElement;
+    const onScroll = () => void handOver.current?.();
+    el.addEventListener("scroll", onScroll, { passive: true });
+    let asked = false;
+    // In turn with the other code fetched ahead, after the rows' frame; a scroll meanwhile fetches it at once.
+    askSoon.current = () => {
+      if (asked || handOver.current !== load) return;
+      asked = true;
+      fetchInTurn(() => {
+        asked = false;
+        return handOver.current?.() ?? Promise.resolve();
+      });
+    };
     return () => {
+      gone = true;
+      handOver.current = null;
+      el.removeEventListener("scroll", onScroll);
       stop();
       drawn.current = null;
       rows.clear();
     };
-  }, [virtualizer]);
+  }, []);
+  const askSoon = useRef<() => void>(() => {});
   useLayoutEffect(() => {
     // The items, their number or their values may have changed with this render. Drawn (and measured) before
     // the virtualizer takes its scroll element, whose first scroll to the start would otherwise lay the page
     // out once before the rows are in it and once more when they are measured.
     drawn.current?.draw();
-    virtualizer._willUpdate();
+    (windowRef.current as Window)._willUpdate();
+    if (count > 0) askSoon.current();
   });
 
   // Through React's own handler, so that what the click starts (a page pushed, say) is drawn with the click's
