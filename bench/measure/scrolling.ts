@@ -48,7 +48,7 @@ const SCROLL_ROUNDS = 3;
  * The renderer's slowdown while a scroll is timed: the fastest rate at which the plain list, alone in its tab,
  * still draws its frames (`BENCH_SCROLL_RATES` with `--only scrolling` measures it at several rates).
  */
-export const scrollCpuRate = 4;
+export const scrollCpuRate = 5;
 
 export interface ScrollResult extends TimedScroll {
   list: string;
