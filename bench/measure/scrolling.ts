@@ -34,6 +34,8 @@ interface TimedScroll {
   rounds: number[];
   /** Each timed scroll's long frames, in the order they ran. */
   roundLongFrames: number[];
+  /** Each timed scroll's main-thread time per frame, ms, in the order they ran. */
+  roundMsPerFrame: number[];
   /** The main thread's running time per animation frame, ms, all scrolls together, and by kind. */
   mainMsPerFrame: number;
   mainByKind: Record<Kind, number>;
@@ -120,7 +122,10 @@ export async function busyTab(phone: Phone): Promise<() => Promise<void>> {
   return () => context.close();
 }
 
-type OneScroll = Omit<TimedScroll, "onTimeShare" | "rounds" | "roundLongFrames" | "mainMsPerFrame" | "pids"> & {
+type OneScroll = Omit<
+  TimedScroll,
+  "onTimeShare" | "rounds" | "roundLongFrames" | "roundMsPerFrame" | "mainMsPerFrame" | "pids"
+> & {
   deltas: number[];
   mainMs: number;
   pid: number;
@@ -201,6 +206,7 @@ function pooled(scrolls: readonly OneScroll[]): TimedScroll {
     othersBusy: scrolls.reduce((sum, s) => sum + s.othersBusy, 0) / scrolls.length,
     rounds: scrolls.map((s) => onTimeShare(s.deltas)),
     roundLongFrames: scrolls.map((s) => s.longFrames.length),
+    roundMsPerFrame: scrolls.map((s) => s.mainMs / (s.deltas.length + 1)),
     mainMsPerFrame: scrolls.reduce((sum, s) => sum + s.mainMs, 0) / frames,
     mainByKind,
     pids: [...new Set(scrolls.map((s) => s.pid))],
