@@ -208,8 +208,11 @@ export function scrollThrough(args: { label: string; ms: number; pxPerMs?: numbe
     let last = 0;
     const startedAt = performance.timeOrigin + performance.now();
     const step = (now: number) => {
-      if (first === undefined) first = now;
-      else deltas.push(now - last);
+      // The marks bound the scroll in a trace and name the renderer's main thread that ran it.
+      if (first === undefined) {
+        first = now;
+        performance.mark("bench:scroll-start");
+      } else deltas.push(now - last);
       last = now;
       const progress = Math.min(1, (now - first) / args.ms);
       // The end moves while rows are measured, so it is read again on every frame.
@@ -220,6 +223,7 @@ export function scrollThrough(args: { label: string; ms: number; pxPerMs?: numbe
         requestAnimationFrame(step);
         return;
       }
+      performance.mark("bench:scroll-end");
       const reachedBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 2;
       const endedAt = performance.timeOrigin + performance.now();
       resolve({ frames: deltas.length, deltas, reachedBottom, elementsMax, startedAt, endedAt });
@@ -229,9 +233,10 @@ export function scrollThrough(args: { label: string; ms: number; pxPerMs?: numbe
 }
 
 /**
- * In the host page. Chromium reports long animation frames to the top-level page of the renderer's frame tree
- * only, not to a cross-origin frame inside it; the frame shares the host's event loop and rendering, so the host
- * sees the frame's long frames (without naming its scripts). The host itself is idle meanwhile.
+ * In a tab's top-level page: the host page, or the plain list's own. Chromium reports long animation frames to the
+ * top-level page of the renderer's frame tree only, not to a cross-origin frame inside it; the frame shares the
+ * host's event loop and rendering, so the host sees the frame's long frames (without naming its scripts). The
+ * host itself is idle meanwhile.
  */
 export function watchLongFrames(): void {
   const frames: LongFrame[] = [];

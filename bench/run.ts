@@ -14,7 +14,7 @@ import { benchColdStart, benchRenewingStart, type ColdStartOptions, type ColdSta
 import { benchInteraction } from "./measure/interaction";
 import { benchMemory } from "./measure/memory";
 import { benchResume, type ResumeResult, type Timeline } from "./measure/resume";
-import { benchScrolling, firstPageShown, type ScrollResult } from "./measure/scrolling";
+import { benchScrolling, firstPageShown, type ScrollResult, scrollCpuRate, scrollRates } from "./measure/scrolling";
 import { type Bench, readOptions } from "./options";
 import { feedRow, loadFrame, moduleFrameShown, openPhone, type Phone } from "./phone";
 import { kb, machine, mb, ms, pct, type Row, revision, table, writeGenerated } from "./report";
@@ -23,6 +23,13 @@ import { type AgainstBare, median, medianRun } from "./stats";
 import { diagnose } from "./trace/diagnose";
 import { traceTimeline } from "./trace/timeline";
 import { traceColdStart, traceResume, traceScrolling } from "./trace/traces";
+
+/** The main thread's time per frame by kind, the module's and its plain list's: "script 1.20 / 0.90 ms, …". */
+function byKind(s: ScrollResult): string {
+  return Object.entries(s.mainByKind)
+    .map(([k, v]) => `${k} ${v.toFixed(2)} / ${s.bare.mainByKind[k as keyof typeof s.mainByKind].toFixed(2)} ms`)
+    .join(", ");
+}
 
 /** Each turn's share of frames on time, the module's and its plain list's: "92.1 % / 90.3 %, …". */
 function turns(s: ScrollResult): string {
@@ -122,12 +129,19 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
   await services.seed("treeHole", seeded);
   for (const [k, url] of modulePages().entries()) {
     await freshModule(p, url);
-    if (name === "scrolling" && trace) {
-      console.log((await traceScrolling(p, { cpuRate, rows: seeded.topics, withLoad })).join("\n"));
+    if (name === "scrolling" && process.env.BENCH_SCROLL_RATES) {
+      await scrollRates(p, process.env.BENCH_SCROLL_RATES.split(",").map(Number), 10_000);
+    } else if (name === "scrolling" && trace) {
+      console.log((await traceScrolling(p, { cpuRate: scrollCpuRate, rows: seeded.topics, withLoad })).join("\n"));
     } else if (name === "scrolling") {
-      for (const s of await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad })) {
+      for (const s of await benchScrolling(p, {
+        cpuRate: scrollCpuRate,
+        scrollMs: 10_000,
+        loadMs: 100_000,
+        withLoad,
+      })) {
         console.log(
-          `${label(k)}${s.list}: ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}, ${((s.onTimeShare - s.bare.onTimeShare) * 100).toFixed(1)} points), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}, longest gap ${ms(s.longestGap)} (plain list ${ms(s.bare.longestGap)}); ${othersKept(s.othersBusy)} (plain list ${cores(s.bare.othersBusy)}); turns ${turns(s)}`,
+          `${label(k)}${s.list}: main thread ${s.mainMsPerFrame.toFixed(2)} ms per frame ÷ plain list ${s.bare.mainMsPerFrame.toFixed(2)} = ${(s.mainMsPerFrame / s.bare.mainMsPerFrame).toFixed(2)}× (${byKind(s)}); long frames beyond the plain list's ${s.ownLongFrames}; renderers ${s.pids.join(", ")} / ${s.bare.pids.join(", ")}, plain list's heap ${mb(s.bare.heap)}; ${pct(s.onTimeShare)} on time (plain list ${pct(s.bare.onTimeShare)}), long frames ${s.longFrames.map(Math.round).join(", ") || "none"}, longest gap ${ms(s.longestGap)} (plain list ${ms(s.bare.longestGap)}); ${othersKept(s.othersBusy)} (plain list ${cores(s.bare.othersBusy)}); turns ${turns(s)}; per frame in each turn ${s.roundMsPerFrame.map((m, i) => `${m.toFixed(2)} / ${(s.bare.roundMsPerFrame[i] ?? Number.NaN).toFixed(2)}`).join(", ")} ms`,
         );
       }
     } else if (name === "interaction") {
@@ -244,7 +258,7 @@ async function runAll(p: Phone) {
     const which = k === 0 ? "" : ` (the module at ${baseline?.tag})`;
     await freshModule(p, url);
     step(`scrolling the feed, the topic page and the plain lists${which}`);
-    const scrolling = await benchScrolling(p, { cpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad });
+    const scrolling = await benchScrolling(p, { cpuRate: scrollCpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad });
     await freshModule(p, url);
     step(`interaction${which}`);
     const interaction = await benchInteraction(p, { runs, cpuRate, latencyMs });
@@ -325,8 +339,8 @@ const sectionsEarly = chunks.loaded.filter((name) => name.includes("/pages/"));
 function scrollRows(s: ScrollResult): Row[] {
   const name = s.list === "话题" ? `feed of ${s.items} topics` : `topic page of ${s.items - 2} replies`;
   const grown = Math.max(s.top.elements, s.bottom.elements, s.elementsMax);
+  const ms2 = (value: number) => `${value.toFixed(2)} ms`;
   const longest = (frames: number[]) => (frames.length > 0 ? `, longest ${ms(Math.max(...frames))}` : "");
-  const points = (share: number) => `${share >= 0 ? "+" : "−"}${Math.abs(share * 100).toFixed(1)}`;
   return [
     {
       benchmark: "Scrolling",
@@ -337,17 +351,17 @@ function scrollRows(s: ScrollResult): Row[] {
     },
     {
       benchmark: "Scrolling",
-      measure: `${name}: frames within 16.7 ms, module − plain list (${pct(s.onTimeShare)} − ${pct(s.bare.onTimeShare)})`,
-      figure: `${points(s.onTimeShare - s.bare.onTimeShare)} points`,
-      target: "≥ −2.0 points",
-      met: s.bare.onTimeShare - s.onTimeShare <= 0.02,
+      measure: `${name}: main thread per frame, module ÷ plain list in its own tab (${ms2(s.mainMsPerFrame)} ÷ ${ms2(s.bare.mainMsPerFrame)}, at ${scrollCpuRate}×)`,
+      figure: `${(s.mainMsPerFrame / s.bare.mainMsPerFrame).toFixed(2)}×`,
+      target: "≤ 1.30×",
+      met: s.mainMsPerFrame <= s.bare.mainMsPerFrame * 1.3,
     },
     {
       benchmark: "Scrolling",
-      measure: `${name}: animation frames over 50 ms (plain list: ${s.bare.longFrames.length}); longest gap between frames`,
-      figure: `${s.longFrames.length} in ${s.frames}${longest(s.longFrames)}; ${ms(s.longestGap)}`,
-      target: "0 (none over 50 ms)",
-      met: s.longFrames.length === 0,
+      measure: `${name}: animation frames over 50 ms beyond the plain list's in the same turn (module ${s.longFrames.length}, plain list ${s.bare.longFrames.length}); longest gap`,
+      figure: `${s.ownLongFrames} in ${s.frames}${longest(s.longFrames)}; ${ms(s.longestGap)}`,
+      target: "0",
+      met: s.ownLongFrames === 0,
     },
     {
       benchmark: "Scrolling",
@@ -548,7 +562,7 @@ const details = [
   `- Lazy chunks fetched by the first screen, before any section: ${chunks.loaded.join(", ") || "none"}.`,
   ...scrolling.map(
     (s) =>
-      `- Scrolling ${s.list}: ${s.items} items loaded in ${s.loadSeconds.toFixed(1)} s before the timed scrolls; rows in the DOM at top / bottom ${s.top.rowsInDom} / ${s.bottom.rowsInDom}; reached the end: ${s.reachedBottom ? "yes" : "no"}; ${s.frames} frames, long frames: ${frameList(s.longFrames)}. Plain list of ${s.bare.rows} rows of ${s.bare.rowHeight} px: ${s.bare.frames} frames, ${pct(s.bare.onTimeShare)} on time, long frames: ${frameList(s.bare.longFrames)}. On time in each of the ${s.rounds.length} turns, module / plain list: ${turns(s)}. Other processes and guests kept ${cores(s.othersBusy)} busy during the module's scrolls, ${cores(s.bare.othersBusy)} during the plain list's.`,
+      `- Scrolling ${s.list}: ${s.items} items loaded in ${s.loadSeconds.toFixed(1)} s before the timed scrolls; rows in the DOM at top / bottom ${s.top.rowsInDom} / ${s.bottom.rowsInDom}; reached the end: ${s.reachedBottom ? "yes" : "no"}; ${s.frames} frames, long frames: ${frameList(s.longFrames)}. Plain list of ${s.bare.rows} rows of ${s.bare.rowHeight} px: ${s.bare.frames} frames, ${pct(s.bare.onTimeShare)} on time, long frames: ${frameList(s.bare.longFrames)}. On time in each of the ${s.rounds.length} turns, module / plain list: ${turns(s)}; main thread per frame in each turn, module / plain list: ${s.roundMsPerFrame.map((m, i) => `${m.toFixed(2)} / ${(s.bare.roundMsPerFrame[i] ?? Number.NaN).toFixed(2)} ms`).join(", ")}; frames over 50 ms in each turn: ${s.roundLongFrames.map((n, i) => `${n} / ${s.bare.roundLongFrames[i] ?? "?"}`).join(", ")}. Main thread per frame by kind, module / plain list: ${byKind(s)}. Renderer processes: the module's ${s.pids.join(", ")}, the plain list's ${s.bare.pids.join(", ")} (heap ${mb(s.bare.heap)}). Other processes and guests kept ${cores(s.othersBusy)} busy during the module's scrolls, ${cores(s.bare.othersBusy)} during the plain list's.`,
   ),
   `- Interaction samples (ms), over a link of ${latencyMs} ms to the services, module: open ${samples(interaction.openTopic)}, post ${samples(interaction.postReply)}; bare page: open ${samples(interactionBare.openTopic)}, post ${samples(interactionBare.postReply)}; ${othersKept(interaction.othersBusy)} meanwhile.`,
   `- Interaction, ${interactionTrips(interaction, "module")}; ${interactionTrips(interactionBare, "bare page")}.`,

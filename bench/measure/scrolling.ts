@@ -1,6 +1,6 @@
 // Scrolling: the whole feed of 5,000 topics and a topic page of 2,000 replies, each scrolled top to bottom, and
 // a plain list of the same length and row height scrolled the same way as the yardstick of this machine.
-import type { Frame } from "@playwright/test";
+import type { Browser, Frame } from "@playwright/test";
 import { watchOthers } from "../machine_load";
 import { feedRow, heapAfterGc, moduleFrame, type Phone, phoneContext, throttleCpu, until } from "../phone";
 import {
@@ -15,6 +15,8 @@ import {
 } from "../probes";
 import { bareListUrl } from "../stack";
 import { onTimeShare } from "../stats";
+import { type Kind, scrollThreadCost } from "../trace/frames";
+import type { TraceEvent } from "../trace/profile";
 
 interface TimedScroll {
   frames: number;
@@ -30,10 +32,25 @@ interface TimedScroll {
   othersBusy: number;
   /** Each timed scroll's share of frames on time, in the order they ran. */
   rounds: number[];
+  /** Each timed scroll's long frames, in the order they ran. */
+  roundLongFrames: number[];
+  /** Each timed scroll's main-thread time per frame, ms, in the order they ran. */
+  roundMsPerFrame: number[];
+  /** The main thread's running time per animation frame, ms, all scrolls together, and by kind. */
+  mainMsPerFrame: number;
+  mainByKind: Record<Kind, number>;
+  /** The renderer processes whose main thread ran the scrolls. */
+  pids: number[];
 }
 
 /** Timed scrolls of each list, the module's and the plain list's taking turns (see `benchScrolling`). */
 const SCROLL_ROUNDS = 3;
+
+/**
+ * The renderer's slowdown while a scroll is timed: the fastest rate at which the plain list, alone in its tab,
+ * still draws its frames (`BENCH_SCROLL_RATES` with `--only scrolling` measures it at several rates).
+ */
+export const scrollCpuRate = 5;
 
 export interface ScrollResult extends TimedScroll {
   list: string;
@@ -46,8 +63,10 @@ export interface ScrollResult extends TimedScroll {
   bottom: ListState;
   heapTop: number;
   heapBottom: number;
-  /** The plain list of as many rows of the same mean height. */
-  bare: TimedScroll & { rows: number; rowHeight: number };
+  /** The plain list of as many rows of the same mean height, in a tab of its own. */
+  bare: TimedScroll & { rows: number; rowHeight: number; heap: number };
+  /** The module's long frames beyond the plain list's in the same turn, summed over the turns. */
+  ownLongFrames: number;
 }
 
 export interface ScrollOptions {
@@ -103,19 +122,46 @@ export async function busyTab(phone: Phone): Promise<() => Promise<void>> {
   return () => context.close();
 }
 
-type OneScroll = Omit<TimedScroll, "onTimeShare" | "rounds"> & { deltas: number[] };
+type OneScroll = Omit<
+  TimedScroll,
+  "onTimeShare" | "rounds" | "roundLongFrames" | "roundMsPerFrame" | "mainMsPerFrame" | "pids"
+> & {
+  deltas: number[];
+  mainMs: number;
+  pid: number;
+};
 
-async function timedScroll(phone: Phone, frame: Frame, label: string, options: ScrollOptions): Promise<OneScroll> {
+/** A list to scroll: the tab whose renderer is throttled and watched for long frames, and the list's frame in it. */
+interface Scrolled {
+  tab: Phone;
+  frame: Frame;
+  label: string;
+}
+
+/** The categories that name the main thread's tasks and what ran inside them, and the scroll's marks. */
+const traceCategories = ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"];
+
+async function timedScroll(browser: Browser, list: Scrolled, options: ScrollOptions): Promise<OneScroll> {
+  const { tab, frame, label } = list;
   await frame.evaluate(scrollListTo, { label, where: "top" as const });
   await settle(frame);
-  const stopLoad = options.withLoad ? await busyTab(phone) : undefined;
-  await throttleCpu(phone, options.cpuRate);
+  const stopLoad = options.withLoad ? await busyTab(tab) : undefined;
+  await throttleCpu(tab, options.cpuRate);
   try {
-    await phone.page.evaluate(watchLongFrames);
+    await tab.page.evaluate(watchLongFrames);
+    await browser.startTracing(undefined, { categories: traceCategories });
+    let trace: Buffer | undefined;
     const others = watchOthers();
-    const run: ScrollRun = await frame.evaluate(scrollThrough, { label, ms: options.scrollMs });
+    let run: ScrollRun;
+    try {
+      run = await frame.evaluate(scrollThrough, { label, ms: options.scrollMs });
+    } finally {
+      trace = await browser.stopTracing();
+    }
     const othersBusy = others();
-    const longFrames = await phone.page.evaluate(longFramesSeen);
+    const longFrames = await tab.page.evaluate(longFramesSeen);
+    const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
+    const cost = scrollThreadCost(traceEvents);
     if (process.env.BENCH_LONG_FRAMES)
       for (const f of longFrames)
         console.log(
@@ -129,16 +175,27 @@ async function timedScroll(phone: Phone, frame: Frame, label: string, options: S
       reachedBottom: run.reachedBottom,
       elementsMax: run.elementsMax,
       othersBusy,
+      mainMs: cost.ms,
+      mainByKind: cost.byKind,
+      pid: cost.pid,
     };
   } finally {
-    await throttleCpu(phone, 1);
+    await throttleCpu(tab, 1);
     await stopLoad?.();
   }
 }
 
-/** The timed scrolls of one list taken together: its frames on time out of all its frames. */
+/** The timed scrolls of one list taken together: its frames on time out of all its frames, its time per frame. */
 function pooled(scrolls: readonly OneScroll[]): TimedScroll {
   const deltas = scrolls.flatMap((s) => s.deltas);
+  // Each scroll draws one frame more than it has gaps between frames.
+  const frames = scrolls.reduce((sum, s) => sum + s.deltas.length + 1, 0);
+  const mainByKind = Object.fromEntries(
+    Object.keys(scrolls[0]?.mainByKind ?? {}).map((k) => [
+      k,
+      scrolls.reduce((sum, s) => sum + s.mainByKind[k as Kind], 0) / frames,
+    ]),
+  ) as Record<Kind, number>;
   return {
     frames: deltas.length,
     onTimeShare: onTimeShare(deltas),
@@ -148,47 +205,38 @@ function pooled(scrolls: readonly OneScroll[]): TimedScroll {
     elementsMax: Math.max(...scrolls.map((s) => s.elementsMax)),
     othersBusy: scrolls.reduce((sum, s) => sum + s.othersBusy, 0) / scrolls.length,
     rounds: scrolls.map((s) => onTimeShare(s.deltas)),
+    roundLongFrames: scrolls.map((s) => s.longFrames.length),
+    roundMsPerFrame: scrolls.map((s) => s.mainMs / (s.deltas.length + 1)),
+    mainMsPerFrame: scrolls.reduce((sum, s) => sum + s.mainMs, 0) / frames,
+    mainByKind,
+    pids: [...new Set(scrolls.map((s) => s.pid))],
   };
 }
 
 /**
- * The plain list in a frame of its own beside the module's, in the same slot of the host page and so in the same
- * renderer process, under the same throttling; `show` makes one of the two frames the one on screen. The other
- * stays laid out, hidden, as the host's slot keeps a hidden module.
+ * The plain list alone in a tab of its own: a fresh browser context, so that Chromium gives it a renderer process
+ * (and so a heap and a main thread) of its own, never the module's. Its viewport is the module's frame's size.
  */
-async function plainBeside(phone: Phone, rows: number, rowHeight: number) {
-  const src = bareListUrl(rows, rowHeight);
-  await phone.page.evaluate((url) => {
-    const module = document.getElementById("module-frame") as HTMLIFrameElement;
-    const plain = document.createElement("iframe");
-    plain.id = "plain-frame";
-    plain.className = module.className;
-    plain.title = "plain list";
-    plain.style.cssText = "position: absolute; inset: 0; visibility: hidden";
-    plain.src = url;
-    module.after(plain);
-  }, src);
-  const element = await phone.page.waitForSelector("#plain-frame", { state: "attached" });
-  const frame = await element.contentFrame();
-  if (frame === null) throw new Error("The plain list's frame is not there");
-  await frame.waitForLoadState("load");
+export async function plainTab(
+  phone: Phone,
+  rows: number,
+  rowHeight: number,
+): Promise<Scrolled & { close(): Promise<void> }> {
+  const box = await phone.page.locator("#module-frame").boundingBox();
+  if (box === null) throw new Error("The module's frame has no box");
+  const tab = await phoneContext(phone.browser);
+  await tab.page.setViewportSize({ width: Math.round(box.width), height: Math.round(box.height) });
+  await tab.page.goto(bareListUrl(rows, rowHeight));
+  const frame = tab.page.mainFrame();
   await until("the plain list", () => frame.evaluate(listState, "plain"));
-  const show = (which: "module" | "plain") =>
-    phone.page.evaluate((on) => {
-      const module = document.getElementById("module-frame") as HTMLIFrameElement;
-      const plain = document.getElementById("plain-frame") as HTMLIFrameElement;
-      module.style.visibility = on === "module" ? "" : "hidden";
-      plain.style.visibility = on === "plain" ? "" : "hidden";
-    }, which);
-  const remove = () => phone.page.evaluate(() => document.getElementById("plain-frame")?.remove());
-  return { frame, show, remove };
+  return { tab, frame, label: "plain", close: () => tab.context.close() };
 }
 
 /**
  * Loads the whole list at full speed, then times scrolls through it at the throttled rate, taking turns with a
- * plain list of as many rows of the same mean height: one of each, `SCROLL_ROUNDS` times. Whatever the machine does
- * meanwhile falls on both alike, where one scroll of each a minute apart let its drift show as the module's gain or
- * loss. The heap at the bottom is read after the module's first scroll, before the plain list's frame is made.
+ * plain list of as many rows of the same mean height in its own tab: one of each, `SCROLL_ROUNDS` times. Whatever
+ * the machine does meanwhile falls on both alike, where one scroll of each a minute apart let its drift show as
+ * the module's gain or loss. The heap at the bottom is read after the module's first scroll.
  */
 async function scrollList(phone: Phone, frame: Frame, label: string, options: ScrollOptions): Promise<ScrollResult> {
   const firstPage = await state(frame, label);
@@ -199,26 +247,28 @@ async function scrollList(phone: Phone, frame: Frame, label: string, options: Sc
   await settle(frame);
   const top = await state(frame, label);
   const heapTop = await heapAfterGc(phone);
-  const module: OneScroll[] = [await timedScroll(phone, frame, label, options)];
+  const moduleList: Scrolled = { tab: phone, frame, label };
+  const module: OneScroll[] = [await timedScroll(phone.browser, moduleList, options)];
   const heapBottom = await heapAfterGc(phone);
   // The topic page's rows below the card and the heading, which the plain list leaves out.
   const rows = label === thread ? loaded.count - 2 : loaded.count;
   const rowHeight = Math.round(bottom.height / loaded.count);
-  const plain = await plainBeside(phone, rows, rowHeight);
+  const plain = await plainTab(phone, rows, rowHeight);
   const bare: OneScroll[] = [];
+  let heap = Number.NaN;
   try {
     for (let round = 0; round < SCROLL_ROUNDS; round++) {
-      if (round > 0) {
-        await plain.show("module");
-        module.push(await timedScroll(phone, frame, label, options));
-      }
-      await plain.show("plain");
-      bare.push(await timedScroll(phone, plain.frame, "plain", options));
+      if (round > 0) module.push(await timedScroll(phone.browser, moduleList, options));
+      bare.push(await timedScroll(phone.browser, plain, options));
     }
+    heap = await heapAfterGc(plain.tab);
   } finally {
-    await plain.show("module");
-    await plain.remove();
+    await plain.close();
   }
+  const own = module.reduce(
+    (sum, m, i) => sum + Math.max(0, m.longFrames.length - (bare[i]?.longFrames.length ?? 0)),
+    0,
+  );
   return {
     list: label,
     items: loaded.count,
@@ -229,7 +279,8 @@ async function scrollList(phone: Phone, frame: Frame, label: string, options: Sc
     heapTop,
     heapBottom,
     ...pooled(module),
-    bare: { rows, rowHeight, ...pooled(bare) },
+    bare: { rows, rowHeight, heap, ...pooled(bare) },
+    ownLongFrames: own,
   };
 }
 
@@ -253,4 +304,34 @@ export async function benchScrolling(phone: Phone, options: ScrollOptions): Prom
   await openLongThread(frame);
   const threadResult = await scrollList(phone, frame, thread, options);
   return [feedResult, threadResult];
+}
+
+/**
+ * The plain list alone in its tab, scrolled as the benchmark scrolls it at each of `rates`, twice: how many of
+ * its frames it draws on time, its long frames and its main thread's time per frame. The benchmark's rate is the
+ * slowest at which the plain list of either list's length still draws its frames.
+ */
+export async function scrollRates(phone: Phone, rates: readonly number[], scrollMs: number): Promise<string[]> {
+  const lines: string[] = [];
+  for (const [rows, rowHeight] of [
+    [5000, 80],
+    [2000, 101],
+  ] as const) {
+    const plain = await plainTab(phone, rows, rowHeight);
+    try {
+      for (const cpuRate of rates) {
+        const runs: OneScroll[] = [];
+        for (let i = 0; i < 2; i++)
+          runs.push(await timedScroll(phone.browser, plain, { cpuRate, scrollMs, loadMs: 0 }));
+        const p = pooled(runs);
+        lines.push(
+          `plain list of ${rows} rows of ${rowHeight} px at ${cpuRate}×: ${(p.onTimeShare * 100).toFixed(1)} % on time (${p.rounds.map((r) => (r * 100).toFixed(1)).join(", ")}), long frames ${p.longFrames.map(Math.round).join(", ") || "none"}, main thread ${p.mainMsPerFrame.toFixed(2)} ms per frame, others kept ${p.othersBusy.toFixed(1)} cores busy`,
+        );
+        console.log(lines.at(-1));
+      }
+    } finally {
+      await plain.close();
+    }
+  }
+  return lines;
 }

@@ -4,10 +4,10 @@ import { writeFileSync } from "node:fs";
 import type { Browser } from "@playwright/test";
 import { type ColdStartOptions, coldOnce } from "../measure/coldstart";
 import { type ResumeOptions, resumeOnce } from "../measure/resume";
-import { busyTab, openLongThread } from "../measure/scrolling";
-import { delayServices, loadFrame, moduleFrame, type Phone, throttleCpu } from "../phone";
+import { busyTab, openLongThread, plainTab } from "../measure/scrolling";
+import { delayServices, moduleFrame, type Phone, throttleCpu } from "../phone";
 import { loadMore, scrollListTo, scrollThrough } from "../probes";
-import { bareListUrl, moduleUrl } from "../stack";
+import { moduleUrl } from "../stack";
 import { traceTimeline } from "./timeline";
 
 /** The main thread's tasks of one more cold start of the module (of the bare page with `BENCH_TRACE_LIST=plain`). */
@@ -37,8 +37,8 @@ export async function traceResume(phone: Phone, options: ResumeOptions): Promise
 
 /**
  * 1.5 s of the feed's scroll at the benchmark's speed, over a thousand topics; with `BENCH_TRACE_LIST=thread`, of
- * the long topic page's scroll instead, and with `plain`, of the plain list (`rows` rows of 80 px), the yardstick
- * that the module's figures are set against. `BENCH_TRACE_CPU=1` traces at full speed: the main thread is then not
+ * the long topic page's scroll instead, and with `plain`, of the plain list (`rows` rows of 80 px) in its own tab,
+ * the yardstick that the module's figures are set against. `BENCH_TRACE_CPU=1` traces at full speed: the main thread is then not
  * saturated, and its running time per frame compares two builds even while the machine's own speed varies.
  * `BENCH_TRACE_FULL=1` traces one whole timed scroll instead (every topic loaded, 10 s top to bottom), with the
  * second tab of `--load` when asked, and `BENCH_ALLOC_FILE` keeps a sampled profile of what it allocated.
@@ -50,13 +50,16 @@ export async function traceScrolling(
   const full = process.env.BENCH_TRACE_FULL === "1";
   let frame = moduleFrame(phone);
   let label = "话题";
+  let tab = phone;
+  let closeTab: (() => Promise<void>) | undefined;
   if (process.env.BENCH_TRACE_LIST === "thread") {
     await openLongThread(frame);
     label = "话题与留言";
   }
   if (process.env.BENCH_TRACE_LIST === "plain") {
-    frame = await loadFrame(phone, bareListUrl(options.rows, 80));
-    label = "plain";
+    const plain = await plainTab(phone, options.rows, 80);
+    ({ tab, frame, label } = plain);
+    closeTab = plain.close;
   } else
     await frame.evaluate(loadMore, {
       label,
@@ -66,17 +69,18 @@ export async function traceScrolling(
   await frame.evaluate(scrollListTo, { label, where: "top" as const });
   await frame.waitForTimeout(300);
   const stopLoad = options.withLoad ? await busyTab(phone) : undefined;
-  await throttleCpu(phone, Number(process.env.BENCH_TRACE_CPU ?? options.cpuRate));
+  await throttleCpu(tab, Number(process.env.BENCH_TRACE_CPU ?? options.cpuRate));
   const allocations = process.env.BENCH_ALLOC_FILE;
   try {
-    return await traceTimeline(phone, async () => {
-      if (allocations) await startAllocationSampling(phone);
+    return await traceTimeline(tab, async () => {
+      if (allocations) await startAllocationSampling(tab);
       await frame.evaluate(scrollThrough, full ? { label, ms: 10_000 } : { label, ms: 1500, pxPerMs: 40 });
-      if (allocations) writeFileSync(allocations, JSON.stringify(await stopAllocationSampling(phone)));
+      if (allocations) writeFileSync(allocations, JSON.stringify(await stopAllocationSampling(tab)));
     });
   } finally {
-    await throttleCpu(phone, 1);
+    await throttleCpu(tab, 1);
     await stopLoad?.();
+    await closeTab?.();
   }
 }
 
