@@ -100,6 +100,9 @@ const footer = (page: Page) => topPage(page).locator("[data-footer-state]");
 
 class Soak {
   readonly log: string[] = [];
+  /** The module's last console lines, each with its time in the run, for a failure's report. */
+  readonly consoleLines: string[] = [];
+  private readonly startedAt = Date.now();
   steps = 0;
   faults = 0;
   checks = 0;
@@ -140,6 +143,8 @@ class Soak {
     page.on("requestfailed", ended);
     page.on("pageerror", (e) => this.errors.push(`uncaught: ${String(e)}`));
     page.on("console", (m) => {
+      this.consoleLines.push(`[${this.clock()}] ${m.type()}: ${m.text()}`);
+      if (this.consoleLines.length > 30) this.consoleLines.shift();
       // The browser reports each failed request itself; those lines are not errors of the module.
       if (m.type() === "error" && !/Failed to load resource|net::ERR_/.test(m.text())) this.errors.push(m.text());
     });
@@ -149,8 +154,13 @@ class Soak {
     return `${label} ${this.mark}-${++this.counter}`;
   }
 
+  /** Seconds since the run began, as the failure report shows them. */
+  clock(): string {
+    return `${((Date.now() - this.startedAt) / 1000).toFixed(1)} s`;
+  }
+
   note(text: string) {
-    this.log.push(`${this.steps + 1}. ${text}`);
+    this.log.push(`${this.steps + 1}. [${this.clock()}] ${text}`);
     if (this.log.length > 20) this.log.shift();
   }
 
@@ -403,12 +413,12 @@ class Soak {
       await dialog(this.page).getByRole("button", { name: "好" }).click();
       await expect(dialog(this.page)).toBeHidden({ timeout: waitMs });
       this.retry = press;
-      this.log[this.log.length - 1] += " → 发表失败";
+      this.log[this.log.length - 1] += ` → 发表失败 [${this.clock()}]`;
       return;
     }
     press.outcome = press.outcome === "failed" ? "retried" : "shown";
     this.retry = null;
-    this.log[this.log.length - 1] += " → shown";
+    this.log[this.log.length - 1] += ` → shown [${this.clock()}]`;
   }
 
   async background() {
@@ -640,7 +650,8 @@ async function main() {
     if (markup !== undefined) writeFileSync("test-results/soak-failure.html", markup);
     console.error(`\nsoak FAILED (seed ${seed}) after ${soak?.steps ?? 0} steps:`);
     console.error(err instanceof Broken ? `invariant broken: ${err.message}` : String((err as Error).stack ?? err));
-    console.error(`last steps:\n  ${soak?.log.join("\n  ") ?? "(none)"}`);
+    console.error(`last steps (failed at ${soak?.clock() ?? "?"}):\n  ${soak?.log.join("\n  ") ?? "(none)"}`);
+    console.error(`the page's last console lines:\n  ${soak?.consoleLines.join("\n  ") || "(none)"}`);
     console.error(`rerun: npm run soak -- --minutes ${minutes} --seed ${seed}`);
   } finally {
     await browser.close();
