@@ -470,6 +470,17 @@ function coldRows(r: ColdStartResult, profile: (typeof coldProfiles)[number]): R
   ];
 }
 
+/** The round trips on the critical path of the median run, module against bare page (the chains are in the details). */
+function roundTripRow(benchmark: string, trips: { module: string; bare: string }): Row {
+  const count = (chain: string) => /^(\d+) round trips/.exec(chain)?.[1] ?? "?";
+  return {
+    benchmark,
+    measure: "round trips on the critical path of the median run, module / bare page",
+    figure: `${count(trips.module)} / ${count(trips.bare)}`,
+    target: "",
+  };
+}
+
 /** A tap or a press against the bare page's, within `slackMs` of it. */
 function interactionRow(measure: string, module: number, bare: number, slackMs = 30): Row {
   return {
@@ -491,8 +502,11 @@ function measuredRows(m: Measured, bare: Interaction, tag?: string): Row[] {
       figure: `${ms(coldStart.script.compileMs)} / ${ms(coldStart.script.backgroundMs)} / ${ms(coldStart.script.evaluateMs)}`,
       target: "",
     },
+    roundTripRow(`Cold start, ${coldProfiles[0].short}`, coldStart.roundTrips),
     ...coldRows(coldStartServed, coldProfiles[1]),
+    roundTripRow(`Cold start, ${coldProfiles[1].short}`, coldStartServed.roundTrips),
     ...againstBareRows("Resume", '"resumed" → first topic drawn', resume, 1.15),
+    roundTripRow("Resume", resume.roundTrips),
     ...scrolling.flatMap(scrollRows),
     interactionRow("tap on a topic → its page drawn", interaction.openTopicMedian, bare.openTopicMedian),
     interactionRow('press of "发布" → the reply drawn', interaction.postReplyMedian, bare.postReplyMedian),
@@ -589,6 +603,8 @@ function baselineDetails(m: Measured, tag: string): string[] {
     `- Interaction samples (ms), open: ${samples(m.interaction.openTopic)}; post: ${samples(m.interaction.postReply)}.`,
   ];
 }
+
+console.log(`${details.join("\n")}\n`);
 
 if (profileMode) {
   console.log(profiles.join("\n"));
