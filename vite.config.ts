@@ -87,6 +87,7 @@ function contentSecurityPolicy(env: Record<string, string | undefined>): Plugin[
 
 /** The root's tree and React, which the entry imports once the first resume has sent its requests. */
 const rootModule = "/src/root.tsx";
+const jsonReaderModule = "/src/platform/data/json_strict.ts";
 
 /** The chunks whose modules end with one of `ends`, and every chunk they import statically, each once. */
 function staticClosure(bundle: OutputBundle, ends: readonly string[]): OutputChunk[] {
@@ -130,7 +131,9 @@ function firstScreen(): Plugin {
         if (bundle !== undefined && root.length === 0) throw new Error(`The build has no chunk for ${rootModule}`);
         // The entry's own imports are fetched at the entry's priority (the build adds no preload links of its own),
         // the root's behind them. The page's one stylesheet, written into it, draws the first screen.
-        const entryImports = chunks(["/index.html"]);
+        // The one-pass JSON reader reads the stored record before the first request can go out; fetched only once
+        // the entry runs, it cost a host that serves the files from a server one more round trip on every start.
+        const entryImports = [...new Set([...chunks(["/index.html"]), ...chunks([jsonReaderModule])])];
         const preload = [...new Set([...entryImports, ...root])];
         // The entry runs as soon as it has come, and the root's code is fetched behind it. The first screen's paint is
         // not held for the entry (no blocking="render"): held, it falls between the first host call and its answer.
@@ -164,7 +167,7 @@ function firstScreen(): Plugin {
  * first call on it. The pages a section opens later stay compiled on demand.
  */
 function eagerCompile(): Plugin {
-  const coldStartModules = ["/index.html", rootModule, "/src/platform/data/json_strict.ts", "/home.tsx"];
+  const coldStartModules = ["/index.html", rootModule, jsonReaderModule, "/home.tsx"];
   return {
     name: "eager-compile",
     apply: "build",

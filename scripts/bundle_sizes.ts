@@ -41,7 +41,7 @@ export interface Manifest {
   size(keys: Iterable<string>, exclude?: ReadonlySet<string>): { script: number; style: number };
   /** The source name of a chunk, for a report. */
   name(key: string): string;
-  /** The chunks the page's head fetches: the entry, the root it draws, and their static imports. */
+  /** The chunks the page's head fetches: the entry, the root it draws, the JSON reader, and their static imports. */
   firstScreen(): Set<string>;
   /** The chunks fetched before the first topic row is drawn: the first screen's and those of `firstRowSources`. */
   firstRow(): Set<string>;
@@ -55,6 +55,8 @@ export interface Manifest {
 
 /** The root's tree and React: the entry imports them late, but the page's head fetches them with the entry. */
 const rootSource = "src/root.tsx";
+/** The one-pass JSON reader: a dynamic import of the entry's that the page's head also fetches. */
+const jsonReaderSource = "src/platform/data/json_strict.ts";
 
 export function readManifest(dist = "dist"): Manifest {
   const chunks = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as Record<string, Chunk>;
@@ -82,7 +84,7 @@ export function readManifest(dist = "dist"): Manifest {
   const entry = (
     chunks["index.html"]?.isEntry ? "index.html" : Object.keys(chunks).find((k) => chunks[k]?.isEntry)
   ) as string;
-  const withRoot = chunks[rootSource] ? [entry, rootSource] : [entry];
+  const withRoot = [entry, ...[rootSource, jsonReaderSource].filter((source) => chunks[source] !== undefined)];
   return {
     chunks,
     entry,
@@ -92,7 +94,7 @@ export function readManifest(dist = "dist"): Manifest {
     firstScreen: () => closure(withRoot),
     firstRow: () => closure([...withRoot, ...firstRowSources.filter((source) => chunks[source] !== undefined)]),
     firstRowMissing: () => firstRowSources.filter((source) => chunks[source] === undefined),
-    lazy: (chunks[entry]?.dynamicImports ?? []).filter((key) => key !== rootSource),
+    lazy: (chunks[entry]?.dynamicImports ?? []).filter((key) => key !== rootSource && key !== jsonReaderSource),
     pageStyle: () =>
       Object.values(chunks)
         .filter((c) => c.file.endsWith(".css"))
