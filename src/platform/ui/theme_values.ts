@@ -9,10 +9,10 @@ export const themeValues = {
   textSecondary: "rgba(0, 0, 0, 0.6)",
   background: "#fff",
   /**
-   * Roboto where the phone has it, else its own sans-serif. Every font named before the Chinese one is tried on each
-   * Chinese run and fails, and Helvetica and Arial (in Material's own list) are found on iPhones and desktops.
+   * The phone's own sans-serif: Roboto on Android, Helvetica on an iPhone. A font named before it is looked up for
+   * every Chinese run and fails (Helvetica and Arial in Material's list, and Roboto itself where it is missing).
    */
-  fontFamily: '"Roboto", sans-serif',
+  fontFamily: "sans-serif",
   /** MUI's elevations 2, 4, 6, 8 and 12. */
   shadow2: "0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)",
   shadow4: "0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)",
