@@ -43,6 +43,16 @@ export async function openPhone(): Promise<Phone> {
   return phone;
 }
 
+/** The host simulator's storage holding `record` as its token record: a start that finds it signed in. */
+export function storedRecord(record: string): BrowserContextOptions["storageState"] {
+  return {
+    cookies: [],
+    origins: [
+      { origin: new URL(hostUrl).origin, localStorage: [{ name: "hostSimulator.secure.AccessToken", value: record }] },
+    ],
+  };
+}
+
 /** A fresh context (its own cache and storage) with the phone profile, on one blank page. */
 export async function phoneContext(
   browser: Browser,

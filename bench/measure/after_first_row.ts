@@ -5,9 +5,17 @@
 import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import { readManifest } from "../../scripts/bundle_sizes";
-import { delayServices, moduleFrameShown, type Phone, phoneContext, showHost, throttleCpu } from "../phone";
+import {
+  delayServices,
+  moduleFrameShown,
+  type Phone,
+  phoneContext,
+  showHost,
+  storedRecord,
+  throttleCpu,
+} from "../phone";
 import { installPaintProbe, type LongFrame, longFramesSeen, namedProbeResult, watchLongFrames } from "../probes";
-import { hostUrl, moduleUrl } from "../stack";
+import { moduleUrl } from "../stack";
 import { median } from "../stats";
 import { traceTimeline } from "../trace/timeline";
 import { withTimeout } from "./resume";
@@ -78,16 +86,7 @@ async function afterRowOnce(
   /** Runs around the start, to trace it. */
   around: (phone: Phone, start: () => Promise<void>) => Promise<unknown> = (_, start) => start(),
 ): Promise<AfterRowRun> {
-  const storageState = {
-    cookies: [],
-    origins: [
-      {
-        origin: new URL(hostUrl).origin,
-        localStorage: [{ name: "hostSimulator.secure.AccessToken", value: options.record }],
-      },
-    ],
-  };
-  const phone = await phoneContext(browser, storageState);
+  const phone = await phoneContext(browser, storedRecord(options.record));
   try {
     await phone.context.addInitScript({ content: probeScript });
     // A host reads its assets from disk; the static server would otherwise compress them.

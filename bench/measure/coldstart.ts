@@ -4,9 +4,18 @@ import type { Browser, BrowserContext } from "@playwright/test";
 import { host } from "../../e2e/host_driver";
 import { chainText, criticalPath } from "../link_proxy";
 import { watchOthers } from "../machine_load";
-import { delayServices, moduleFrameShown, type Phone, phoneContext, showHost, throttleCpu, until } from "../phone";
+import {
+  delayServices,
+  moduleFrameShown,
+  type Phone,
+  phoneContext,
+  showHost,
+  storedRecord,
+  throttleCpu,
+  until,
+} from "../phone";
 import { installPaintProbe, namedProbeResult, type PaintProbe, type PaintProbeOptions } from "../probes";
-import { bareUrl, baselineUrl, hostUrl, link, moduleUrl, portNames } from "../stack";
+import { bareUrl, baselineUrl, link, moduleUrl, portNames } from "../stack";
 import { type AgainstBare, againstBare, median, medianRun } from "../stats";
 import type { TraceEvent } from "../trace/profile";
 import { type Timeline, timelineOf, withTimeout } from "./resume";
@@ -95,16 +104,7 @@ export async function coldOnce(
   options: ColdStartOptions,
   around: (phone: Phone, measured: () => Promise<void>) => Promise<unknown> = (_, measured) => measured(),
 ): Promise<Cold> {
-  const storageState = {
-    cookies: [],
-    origins: [
-      {
-        origin: new URL(hostUrl).origin,
-        localStorage: [{ name: "hostSimulator.secure.AccessToken", value: options.record }],
-      },
-    ],
-  };
-  const phone = await phoneContext(browser, storageState);
+  const phone = await phoneContext(browser, storedRecord(options.record));
   try {
     await phone.context.addInitScript({ content: probeScript(page) });
     await serveAsAssets(phone.context, page, (options.filesMs ?? 0) > 0);
