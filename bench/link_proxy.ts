@@ -227,9 +227,14 @@ export function criticalPath(exchanges: readonly Exchange[]): ChainStep[] {
   return chain;
 }
 
+/** The round trips a chain cost, its handshakes counted. */
+export function roundTripsOf(chain: readonly ChainStep[]): number {
+  return chain.reduce((sum, s) => sum + s.roundTrips, 0);
+}
+
 /** "4 round trips: connect + OPTIONS /api/topics… → GET /api/topics…". */
 export function chainText(chain: readonly ChainStep[], portNames: Record<number, string> = {}): string {
-  const trips = chain.reduce((sum, s) => sum + s.roundTrips, 0);
+  const trips = roundTripsOf(chain);
   if (chain.length === 0) return "0 round trips";
   const steps = chain.map(({ exchange: e }) => {
     const where = portNames[e.port] ?? String(e.port);

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { host, services } from "../e2e/host_driver";
 import { bundleSizes, firstRowBudget } from "../scripts/bundle_sizes";
 import { installBaseline, prepareBaseline } from "./baseline";
+import { type ChainStep, chainText, roundTripsOf } from "./link_proxy";
 import { coreCount } from "./machine_load";
 import { type AfterRowResult, benchAfterFirstRow, traceAfterFirstRow } from "./measure/after_first_row";
 import { benchBundle, lazyChunksLoaded } from "./measure/bundle";
@@ -18,7 +19,16 @@ import { benchScrolling, firstPageShown, type ScrollResult, scrollCpuRate, scrol
 import { type Bench, readOptions } from "./options";
 import { feedRow, loadFrame, moduleFrameShown, openPhone, type Phone } from "./phone";
 import { kb, machine, mb, ms, pct, type Row, revision, table, writeGenerated } from "./report";
-import { bareUrl, baselineUrl, buildBarePage, buildModule, moduleUrl, type Stack, startStack } from "./stack";
+import {
+  bareUrl,
+  baselineUrl,
+  buildBarePage,
+  buildModule,
+  moduleUrl,
+  portNames,
+  type Stack,
+  startStack,
+} from "./stack";
 import { type AgainstBare, median, medianRun } from "./stats";
 import { diagnose } from "./trace/diagnose";
 import { traceTimeline } from "./trace/timeline";
@@ -93,7 +103,9 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
         console.log(`first paint: ${againstBareText(r.firstPaint)}`);
         console.log(`${scriptCostText(r)}; ${othersKept(r.othersBusy)}`);
         console.log(`median module: ${milestones(r.timeline.module)}; bare: ${milestones(r.timeline.bare)}`);
-        console.log(`critical path, module: ${r.roundTrips.module}\ncritical path, bare page: ${r.roundTrips.bare}`);
+        console.log(
+          `critical path, module: ${trips(r.roundTrips.module)}\ncritical path, bare page: ${trips(r.roundTrips.bare)}`,
+        );
       }
     }
     const renewing = await benchRenewingStart(p.browser, { runs: 3, cpuRate, latencyMs });
@@ -121,7 +133,9 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
       if (r === undefined) continue;
       console.log(`${label(k)}${againstBareText(r)}; ${othersKept(r.othersBusy)}`);
       console.log("timelines:", JSON.stringify(r.timeline));
-      console.log(`critical path, module: ${r.roundTrips.module}\ncritical path, bare page: ${r.roundTrips.bare}`);
+      console.log(
+        `critical path, module: ${trips(r.roundTrips.module)}\ncritical path, bare page: ${trips(r.roundTrips.bare)}`,
+      );
     }
     if (trace) console.log((await traceResume(p, { runs, cpuRate, latencyMs })).join("\n"));
     return;
@@ -175,8 +189,13 @@ async function bareInteraction(p: Phone): Promise<Interaction> {
   return benchInteraction(p, { runs, cpuRate, latencyMs });
 }
 
+/** A critical path as the report writes it, each server by its name. */
+function trips(chain: readonly ChainStep[]): string {
+  return chainText(chain, portNames);
+}
+
 const interactionTrips = (r: Interaction, who: string) =>
-  `critical path of the median tap, ${who}: ${r.roundTrips.open}; of the median "发布": ${r.roundTrips.post}`;
+  `critical path of the median tap, ${who}: ${trips(r.roundTrips.open)}; of the median "发布": ${trips(r.roundTrips.post)}`;
 
 async function coldStartOptions(p: Phone, filesMs = 0): Promise<ColdStartOptions> {
   const record = await host.storedRecord(p.page);
@@ -191,7 +210,7 @@ const coldProfiles = [
 ] as const;
 
 const renewingText = (starts: Awaited<ReturnType<typeof benchRenewingStart>>) =>
-  `${samples(starts.map((s) => s.ms))} ms; the median start's ${medianRun(starts, (s) => s.ms).roundTrips}`;
+  `${samples(starts.map((s) => s.ms))} ms; the median start's ${trips(medianRun(starts, (s) => s.ms).roundTrips)}`;
 const samples = (values: number[]) => values.map(Math.round).join(", ");
 const againstBareText = (r: AgainstBare) =>
   `module ${ms(r.moduleMedian)} ÷ bare page ${ms(r.bareMedian)} = ${r.ratio.toFixed(2)}×\nmodule samples: ${samples(r.module)}; bare: ${samples(r.bare)}`;
@@ -471,12 +490,11 @@ function coldRows(r: ColdStartResult, profile: (typeof coldProfiles)[number]): R
 }
 
 /** The round trips on the critical path of the median run, module against bare page (the chains are in the details). */
-function roundTripRow(benchmark: string, trips: { module: string; bare: string }): Row {
-  const count = (chain: string) => /^(\d+) round trips/.exec(chain)?.[1] ?? "?";
+function roundTripRow(benchmark: string, trips: { module: ChainStep[]; bare: ChainStep[] }): Row {
   return {
     benchmark,
     measure: "round trips on the critical path of the median run, module / bare page",
-    figure: `${count(trips.module)} / ${count(trips.bare)}`,
+    figure: `${roundTripsOf(trips.module)} / ${roundTripsOf(trips.bare)}`,
     target: "",
   };
 }
@@ -562,15 +580,15 @@ const details = [
   `- Cold start samples (ms), module: ${samples(coldStart.module)}; bare page: ${samples(coldStart.bare)}; the module's "青柚" drawn: ${samples(coldStart.firstScreen)}; ${othersKept(coldStart.othersBusy)} meanwhile.`,
   `- Cold start, median run of the module: ${milestones(coldStart.timeline.module)}; ${scriptCostText(coldStart)}.`,
   `- Cold start, median run of the bare page: ${milestones(coldStart.timeline.bare)}.`,
-  `- Cold start, critical path of the median run (every request over a link of ${latencyMs} ms, preflights and handshakes included; the module's files from the app's assets), module: ${coldStart.roundTrips.module}; bare page: ${coldStart.roundTrips.bare}.`,
+  `- Cold start, critical path of the median run (every request over a link of ${latencyMs} ms, preflights and handshakes included; the module's files from the app's assets), module: ${trips(coldStart.roundTrips.module)}; bare page: ${trips(coldStart.roundTrips.bare)}.`,
   `- Cold start with the module's files over the same link, as from a server: module ${samples(coldStartServed.module)}, bare page ${samples(coldStartServed.bare)}; first paint, module ${samples(coldStartServed.firstPaint.module)}, bare page ${samples(coldStartServed.firstPaint.bare)}; median run of the module: ${milestones(coldStartServed.timeline.module)}; of the bare page: ${milestones(coldStartServed.timeline.bare)}.`,
-  `- Cold start with the files over the link, critical path of the median run, module: ${coldStartServed.roundTrips.module}; bare page: ${coldStartServed.roundTrips.bare}.`,
+  `- Cold start with the files over the link, critical path of the median run, module: ${trips(coldStartServed.roundTrips.module)}; bare page: ${trips(coldStartServed.roundTrips.bare)}.`,
   `- First paint with the files from the assets, module: ${samples(coldStart.firstPaint.module)}; bare page: ${samples(coldStart.firstPaint.bare)}.`,
   `- Cold start with the stored access token expired (the module renews it first; the bare page cannot), files from the assets: ${renewingText(renewing)}.`,
   `- Resume samples (ms), module: ${samples(resume.module)}; bare page: ${samples(resume.bare)}; ${othersKept(resume.othersBusy)} meanwhile.`,
   `- Resume, median run of the module: ${milestones(resume.timeline.module)}.`,
   `- Resume, median run of the bare page: ${milestones(resume.timeline.bare)}.`,
-  `- Resume, critical path of the median run, module: ${resume.roundTrips.module}; bare page: ${resume.roundTrips.bare}.`,
+  `- Resume, critical path of the median run, module: ${trips(resume.roundTrips.module)}; bare page: ${trips(resume.roundTrips.bare)}.`,
   `- Bridge calls of one resume, module: ${resume.calls.module.join(", ")}; bare page: ${resume.calls.bare.join(", ")}.`,
   `- Service requests of one resume, module: ${resume.requests.module.join(", ") || "none"}; bare page: ${resume.requests.bare.join(", ") || "none"}. Identity-provider exchanges during all resumes: ${resume.idpExchanges}.`,
   `- Lazy chunks fetched by the first screen, before any section: ${chunks.loaded.join(", ") || "none"}.`,

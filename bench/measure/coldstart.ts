@@ -2,7 +2,7 @@
 // against the bare page, each in a fresh browser context (empty cache, no compiled code kept), alternating.
 import type { Browser, BrowserContext } from "@playwright/test";
 import { host } from "../../e2e/host_driver";
-import { chainText, criticalPath } from "../link_proxy";
+import { type ChainStep, criticalPath } from "../link_proxy";
 import { watchOthers } from "../machine_load";
 import {
   delayServices,
@@ -15,7 +15,7 @@ import {
   until,
 } from "../phone";
 import { installPaintProbe, namedProbeResult, type PaintProbe, type PaintProbeOptions } from "../probes";
-import { bareUrl, baselineUrl, link, moduleUrl, portNames } from "../stack";
+import { bareUrl, baselineUrl, link, moduleUrl } from "../stack";
 import { type AgainstBare, againstBare, median, medianRun } from "../stats";
 import type { TraceEvent } from "../trace/profile";
 import { type Timeline, timelineOf, withTimeout } from "./resume";
@@ -40,7 +40,7 @@ export interface ColdStartResult extends AgainstBare {
   /** The first screen of each page (the module's "青柚", the bare page's title) drawn, against each other. */
   firstPaint: AgainstBare;
   /** The round trips on the critical path of the median run of each page, as the link proxy saw them. */
-  roundTrips: { module: string; bare: string };
+  roundTrips: { module: ChainStep[]; bare: ChainStep[] };
 
   /** Milestones of the median run of each page, ms from the navigation's start. */
   timeline: { module: Timeline; bare: Timeline };
@@ -92,7 +92,7 @@ interface Cold {
   firstScreen?: PaintProbe;
   timeline: Timeline;
   /** The critical path's round trips, from the host's open to the row drawn. */
-  roundTrips: string;
+  roundTrips: ChainStep[];
 }
 
 /** The module, the bare page, or the module of another commit (`--baseline`, in dist/bench-baseline/). */
@@ -129,7 +129,7 @@ export async function coldOnce(
         (name) => Promise.race([window.__benchPainted?.[name], new Promise<undefined>((r) => setTimeout(r, 0))]),
         "firstScreen",
       );
-      const roundTrips = chainText(criticalPath(link().log()), portNames);
+      const roundTrips = criticalPath(link().log());
       if (process.env.BENCH_DEBUG) console.log(JSON.stringify(link().log()));
       result = {
         row,
@@ -224,8 +224,8 @@ function summary(moduleRuns: Cold[], bareRuns: Cold[], script: ScriptCost, other
 export async function benchRenewingStart(
   browser: Browser,
   options: Omit<ColdStartOptions, "record">,
-): Promise<Array<{ ms: number; roundTrips: string }>> {
-  const starts: Array<{ ms: number; roundTrips: string }> = [];
+): Promise<Array<{ ms: number; roundTrips: ChainStep[] }>> {
+  const starts: Array<{ ms: number; roundTrips: ChainStep[] }> = [];
   for (let i = 0; i < options.runs; i++) {
     const record = await freshRecord(browser);
     const aged = JSON.stringify({ ...(JSON.parse(record) as object), expiredAt: "2000-01-01T00:00:00.000" });

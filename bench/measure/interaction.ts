@@ -1,10 +1,10 @@
 // Interaction: a tap on a topic to its page drawn, and the press of "发布" to the reply drawn in the list.
 import type { Frame } from "@playwright/test";
-import { chainText, criticalPath } from "../link_proxy";
+import { type ChainStep, criticalPath } from "../link_proxy";
 import { watchOthers } from "../machine_load";
 import { delayServices, feedRow, moduleFrame, type Phone, throttleCpu, topicPage } from "../phone";
 import { installPaintProbe, paintProbeResult } from "../probes";
-import { link, portNames } from "../stack";
+import { link } from "../stack";
 import { median, medianRun } from "../stats";
 
 interface InteractionResult {
@@ -13,7 +13,7 @@ interface InteractionResult {
   openTopicMedian: number;
   postReplyMedian: number;
   /** The round trips on the critical path of the median tap and the median press, as the link proxy saw them. */
-  roundTrips: { open: string; post: string };
+  roundTrips: { open: ChainStep[]; post: ChainStep[] };
   /** Cores that other processes and guests of the machine kept busy during the measures, on average. */
   othersBusy: number;
 }
@@ -36,12 +36,12 @@ async function timed(
   await frame.waitForTimeout(pauseMs);
   await frame.evaluate(installPaintProbe, probe);
   let result: Awaited<ReturnType<typeof paintProbeResult>> | undefined;
-  let roundTrips = "";
+  let roundTrips: ChainStep[] = [];
   await around(async () => {
     link().clearLog();
     await act();
     result = await frame.evaluate(paintProbeResult);
-    roundTrips = chainText(criticalPath(link().log()), portNames);
+    roundTrips = criticalPath(link().log());
   });
   if (result === undefined) throw new Error("The interaction was not measured");
   return { ms: result.paintedAt - result.startAt, roundTrips };
@@ -49,7 +49,7 @@ async function timed(
 
 interface Timed {
   ms: number;
-  roundTrips: string;
+  roundTrips: ChainStep[];
 }
 
 /** The page's own first refresh of its replies comes after its first frame; it ends before the next step. */

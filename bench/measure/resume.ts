@@ -1,11 +1,11 @@
 // Resume to first topic: the module against the bare page, alternating, in the same browser and frame.
 
 import { host, moduleCalls, services } from "../../e2e/host_driver";
-import { chainText, criticalPath } from "../link_proxy";
+import { type ChainStep, criticalPath } from "../link_proxy";
 import { watchOthers } from "../machine_load";
 import { delayServices, loadFrame, type Phone, throttleCpu, until } from "../phone";
 import { installPaintProbe, type PaintProbe, type PaintProbeOptions, paintProbeResult } from "../probes";
-import { bareUrl, link, moduleUrl, portNames } from "../stack";
+import { bareUrl, link, moduleUrl } from "../stack";
 import { type AgainstBare, againstBare, medianRun } from "../stats";
 
 export interface ResumeResult extends AgainstBare {
@@ -19,7 +19,7 @@ export interface ResumeResult extends AgainstBare {
   /** Milestones of the median run of each page. */
   timeline: { module: Timeline; bare: Timeline };
   /** The round trips on the critical path of the median run of each page, as the link proxy saw them. */
-  roundTrips: { module: string; bare: string };
+  roundTrips: { module: ChainStep[]; bare: ChainStep[] };
   /** Cores that other processes and guests of the machine kept busy during the measured runs, on average. */
   othersBusy: number;
 }
@@ -42,7 +42,7 @@ export interface Timeline {
 
 interface Run {
   ms: number;
-  roundTrips: string;
+  roundTrips: ChainStep[];
   probe: PaintProbe;
   timeline: Timeline;
   calls: string[];
@@ -124,7 +124,7 @@ export async function resumeOnce(
     if (probe === undefined) throw new Error("The resume was not measured");
     return {
       ms: probe.paintedAt - probe.startAt,
-      roundTrips: chainText(criticalPath(link().log()), portNames),
+      roundTrips: criticalPath(link().log()),
       probe,
       timeline: await frame.evaluate(timelineOf, probe),
       calls: await moduleCalls(phone.page),
