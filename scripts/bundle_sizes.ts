@@ -8,9 +8,9 @@ import { gzipSync } from "node:zlib";
 /** What `npm test` allows the scripts fetched before the first topic row, in bytes of gzipped script. */
 export const firstRowBudget = 100 * 1024;
 /** What `npm run bench` holds the first screen to, in bytes of gzipped script. */
-export const firstScreenBudget = 100 * 1024;
-/** Where the first screen is headed. */
 export const firstScreenTarget = 100 * 1024;
+/** The one-pass JSON reader: a dynamic import of the entry's that the page's head also fetches. */
+const jsonReaderSource = "src/platform/data/json_strict.ts";
 
 /**
  * What a start fetches before it draws its first topic row, besides the first screen: the tree hole's page and
@@ -19,7 +19,7 @@ export const firstScreenTarget = 100 * 1024;
  */
 export const firstRowSources = [
   "src/pages/tree_hole/home.tsx",
-  "src/platform/data/json_strict.ts",
+  jsonReaderSource,
   "src/platform/net/oidc_client.ts",
 ] as const;
 
@@ -55,8 +55,6 @@ export interface Manifest {
 
 /** The root's tree and React: the entry imports them late, but the page's head fetches them with the entry. */
 const rootSource = "src/root.tsx";
-/** The one-pass JSON reader: a dynamic import of the entry's that the page's head also fetches. */
-const jsonReaderSource = "src/platform/data/json_strict.ts";
 
 export function readManifest(dist = "dist"): Manifest {
   const chunks = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as Record<string, Chunk>;

@@ -1,17 +1,9 @@
 // Bundle: the gzipped sizes of scripts/bundle_sizes.ts, and which lazy chunks the first screen actually fetched.
 import { join } from "node:path";
-import {
-  type BundleSizes,
-  bundleSizes,
-  firstScreenBudget,
-  firstScreenTarget,
-  readManifest,
-} from "../../scripts/bundle_sizes";
+import { type BundleSizes, bundleSizes, firstScreenTarget, readManifest } from "../../scripts/bundle_sizes";
 
 export interface BundleResult extends BundleSizes {
-  /** The budget that scripts/bundle_budget.ts holds `npm test` to, in bytes of gzipped script. */
-  budget: number;
-  /** The benchmark's target for the same figure. */
+  /** The benchmark's target for the first screen, in bytes of gzipped script (`npm test` gates the first row). */
   target: number;
   /** Chunks that a section loads later (pages it opens, dialogs), with what each adds to the section. */
   nested: Array<{ name: string; from: string; script: number; style: number }>;
@@ -19,7 +11,7 @@ export interface BundleResult extends BundleSizes {
 
 export function benchBundle(root: string): BundleResult {
   const dist = join(root, "dist");
-  return { ...bundleSizes(dist), budget: firstScreenBudget, target: firstScreenTarget, nested: nestedChunks(dist) };
+  return { ...bundleSizes(dist), target: firstScreenTarget, nested: nestedChunks(dist) };
 }
 
 /** Each dynamic import of a section's chunks, sized by what it adds to the first screen and the section. */
