@@ -137,10 +137,9 @@ export function RefreshList(props: RefreshListProps) {
     observeElementOffset: observeOffsetToRest,
     // The rows and the gestures come to rest after the same pause.
     isScrollingResetDelay: SCROLL_IDLE_MS,
-    // Only the virtualizer scrolls the list itself (to keep its place when rows above change size).
-    scrollToFn: (offset, { adjustments = 0, behavior }, instance) => {
-      instance.scrollElement?.scrollTo?.({ top: offset + adjustments, behavior });
-    },
+    // Only the virtualizer scrolls the list itself (to keep its place when rows above change size), so its code
+    // is there whenever this is called.
+    scrollToFn: (...args) => virtualizerCode.value?.elementScroll(...args),
     // `sync` while the list scrolls: the rows are written there and then, inside the scroll event and before the
     // frame's layout, with no render of the list. Anything else (rows the observer found a new size for, after
     // the layout; the end of a scroll) is drawn in the next frame, with whatever it brings: drawn at once, the
@@ -157,6 +156,8 @@ export function RefreshList(props: RefreshListProps) {
   latestOptions.current = options;
   // Asked for once the list has rows, after the frame that shows them, or at once when the list is first scrolled.
   const handOver = useRef<(() => Promise<unknown>) | null>(null);
+  // Queues that fetch behind the other code fetched ahead; set while the list is mounted.
+  const askSoon = useRef<() => void>(() => {});
   useLayoutEffect(() => {
     const list = listRef.current as HTMLUListElement;
     const first = windowRef.current as Window;
@@ -212,7 +213,6 @@ export function RefreshList(props: RefreshListProps) {
       rows.clear();
     };
   }, []);
-  const askSoon = useRef<() => void>(() => {});
   useLayoutEffect(() => {
     // The items, their number or their values may have changed with this render. Drawn (and measured) before
     // the virtualizer takes its scroll element, whose first scroll to the start would otherwise lay the page
