@@ -2,7 +2,8 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { Failure } from "../core/failure";
 import { JsonObjectReader, type JsonValue, jsonTypeName, member, readJson, toPlain } from "./json";
-import { parseJson, parseWithJsonc, readStrict } from "./json_parse";
+import { parseJson, parseWithJsonc } from "./json_parse";
+import { readStrict } from "./json_strict";
 
 function failureOf(action: () => unknown): unknown {
   try {

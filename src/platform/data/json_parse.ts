@@ -6,8 +6,6 @@ import { Failure, type FailureKind } from "../core/failure";
 import type { JsonValue } from "./json";
 import { MAX_DEPTH, readStrict } from "./json_strict";
 
-export { readStrict };
-
 /** Reads one strict JSON text (no comments, no trailing commas, nothing after the value). */
 export function parseJson(text: string, failureKind: FailureKind = "format"): JsonValue {
   return readStrict(text) ?? parseWithJsonc(text, failureKind);
