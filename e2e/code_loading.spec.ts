@@ -10,10 +10,12 @@ test.beforeEach(async () => {
   await services.resetAll();
 });
 
+const chunkPattern = (name: string) => new RegExp(`^http://127\\.0\\.0\\.1:5173/assets/${name}-[\\w-]+\\.js$`);
+
 /** Aborts the requests for a chunk of the module until the returned function is called; counts them. */
 async function cutChunk(page: Page, name: string, times = Number.POSITIVE_INFINITY) {
   let aborted = 0;
-  const pattern = new RegExp(`^http://127\\.0\\.0\\.1:5173/assets/${name}-[\\w-]+\\.js$`);
+  const pattern = chunkPattern(name);
   const handler = async (route: Route) => {
     if (aborted < times) {
       aborted++;
@@ -120,6 +122,42 @@ test("a failure dialog whose code does not come is told in plain elements; the n
   await expect(dialog).toContainText("标题不可为空");
   await dialog.getByRole("button", { name: "好" }).click();
   await expect(dialog).toBeHidden();
+});
+
+/** Holds the requests for a chunk of the module, as a slow link does, until the returned function is called. */
+async function holdChunk(page: Page, name: string) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(chunkPattern(name), async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test("a failure dialog whose code is slow to come is told in plain elements meanwhile", async ({ page }) => {
+  const release = await holdChunk(page, "fail_dialog_view");
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  const frame = moduleFrame(page);
+  await expect(listRows(page).first()).toBeVisible();
+  await frame.getByRole("button", { name: "发表树洞" }).click();
+  const add = frame.locator("[data-page-level]:not([inert])").last();
+  await add.getByLabel("正文").fill("留着的正文");
+  await add.getByRole("button", { name: "发表" }).click();
+  const plain = frame.getByRole("alertdialog", { name: "发表失败" });
+  await expect(plain).toContainText("标题不可为空", { timeout: 3000 });
+  release();
+  await plain.getByRole("button", { name: "好" }).click();
+  await expect(plain).toHaveCount(0);
+  await add.getByRole("button", { name: "发表" }).click();
+  const dialog = frame.getByRole("dialog", { name: "发表失败" });
+  await expect(dialog).toContainText("标题不可为空");
+  await dialog.getByRole("button", { name: "好" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(add.getByLabel("正文")).toHaveValue("留着的正文");
 });
 
 test("the root's code that does not come leaves the first screen on the page, and the next resume draws the section", async ({
