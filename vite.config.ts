@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { loopbackHostNames, loopbackOnly } from "./dev/loopback.ts";
+import { codeAfterPaintMeta } from "./src/platform/core/code_after_paint.ts";
 import { firstScreenMarkup, themeStyleSheet } from "./src/platform/ui/first_screen.ts";
 import { settingNames } from "./src/setting_names.ts";
 
@@ -104,9 +105,9 @@ function staticClosure(bundle: OutputBundle, ends: readonly string[]): OutputChu
 }
 
 /**
- * The module's page carries its first screen and theme, drawn before any script has run, and in a build it fetches
- * the root's code (React with it) ahead: the entry imports that code only once the first resume has sent its
- * requests, and by then it should be there and compiled.
+ * The module's page carries its first screen and theme, drawn before any script has run, and in a build it names
+ * the root's code (React with it) for the entry to fetch ahead: the entry imports that code only once the first
+ * resume has sent its requests, and by then it should be there and compiled.
  */
 function firstScreen(): Plugin {
   let base = "/";
@@ -134,8 +135,10 @@ function firstScreen(): Plugin {
         // The one-pass JSON reader reads the stored record before the first request can go out; fetched only once
         // the entry runs, it cost a host that serves the files from a server one more round trip on every start.
         const entryImports = [...new Set([...chunks(["/index.html"]), ...chunks([jsonReaderModule])])];
-        const preload = [...new Set([...entryImports, ...root])];
-        // The entry runs as soon as it has come, and the root's code is fetched behind it. The first screen's paint is
+        // The root's code is named for the entry, which asks for it once the first screen has been painted: preloaded
+        // from here, it came while the page was parsed and its compile held that first frame back.
+        const later = root.filter((file) => !entryImports.includes(file));
+        // The entry runs as soon as it has come. The first screen's paint is
         // not held for the entry (no blocking="render"): held, it falls between the first host call and its answer.
         const entry = '<script type="module" crossorigin src=';
         if (bundle !== undefined && !html.includes(entry)) throw new Error("The built page has no entry script tag");
@@ -144,16 +147,20 @@ function firstScreen(): Plugin {
           html: page.replace('<div id="root"></div>', `<div id="root">${firstScreenMarkup}</div>`),
           tags: [
             { tag: "style", children: themeStyleSheet, injectTo: "head" },
-            ...preload.map((file) => ({
+            ...entryImports.map((file) => ({
               tag: "link",
-              attrs: {
-                rel: "modulepreload",
-                crossorigin: true,
-                href: `${base}${file}`,
-                ...(entryImports.includes(file) ? {} : { fetchpriority: "low" }),
-              },
+              attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
               injectTo: "head" as const,
             })),
+            ...(later.length === 0
+              ? []
+              : [
+                  {
+                    tag: "meta",
+                    attrs: { name: codeAfterPaintMeta, content: later.map((file) => `${base}${file}`).join(" ") },
+                    injectTo: "head" as const,
+                  },
+                ]),
           ],
         };
       },

@@ -180,6 +180,24 @@ test("the root's code that does not come leaves the first screen on the page, an
   await expect(frame.getByRole("list", { name: "话题" }).getByRole("listitem").first()).toBeVisible();
 });
 
+test("the root's code is fetched once, after the first screen has been painted", async ({ page }) => {
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  await expect(listRows(page).first()).toBeVisible();
+  const frame = await (await page.locator("#module-frame").elementHandle())?.contentFrame();
+  if (!frame) throw new Error("The module's frame is not there");
+  const { paint, root } = await frame.evaluate(() => ({
+    paint: performance.getEntriesByName("first-paint")[0]?.startTime,
+    root: performance
+      .getEntriesByType("resource")
+      .filter((entry) => /\/assets\/(root|react-dom)-[\w-]+\.js$/.test(entry.name))
+      .map((entry) => entry.startTime),
+  }));
+  expect(paint).toBeDefined();
+  expect(root).toHaveLength(2);
+  for (const start of root) expect(start).toBeGreaterThan(paint as number);
+});
+
 test("the page shows the first screen before any script has run, as the root then draws it", async ({ browser }) => {
   const shots: Buffer[] = [];
   for (const javaScriptEnabled of [false, true]) {

@@ -67,3 +67,24 @@ test("a changed style no longer passes: the hash is of the exact text", () => {
   expect(written).not.toContain(styleHash("b{color:red} "));
   expect(styleHash("")).toBe("'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='");
 });
+
+test("the page preloads the entry's own imports and names the root's code, to be fetched after its first paint", () => {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  type Chunk = { file: string; imports?: string[] };
+  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<string, Chunk>;
+  const closure = (key: string, into = new Set<string>()): Set<string> => {
+    const chunk = manifest[key] as Chunk;
+    if (into.has(chunk.file)) return into;
+    into.add(chunk.file);
+    for (const imported of chunk.imports ?? []) closure(imported, into);
+    return into;
+  };
+  const entry = closure("index.html");
+  const early = new Set([...entry, ...closure("src/platform/data/json_strict.ts")]);
+  const root = [...closure("src/root.tsx")].filter((file) => !early.has(file));
+  const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map((m) => m[1]);
+  const named = /<meta name="code-after-paint" content="([^"]+)">/.exec(html)?.[1]?.split(" ") ?? [];
+  expect(new Set(preloaded)).toEqual(new Set([...early].filter((file) => file !== manifest["index.html"]?.file)));
+  expect(new Set(named)).toEqual(new Set(root.map((file) => `/${file}`)));
+  expect(root.length).toBeGreaterThan(1);
+});

@@ -9,6 +9,7 @@ import { AppLifecycle } from "./platform/bridge/app_lifecycle";
 import { HostChannel } from "./platform/bridge/host_channel";
 import { selectTransport } from "./platform/bridge/select_transport";
 import { showNoHostHint, watchForSilence } from "./platform/bridge/silent_host";
+import { fetchCodeAfterPaint } from "./platform/core/code_after_paint";
 import { consoleDebugLog } from "./platform/core/debug_log";
 import { lazyModule } from "./platform/core/lazy_module";
 import { installPlatform } from "./platform/core/services";
@@ -51,13 +52,15 @@ const parsed = new Promise<void>((resolve) => {
   if (document.readyState !== "loading") resolve();
   else document.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
 });
+// The root's code comes once the first screen has been painted; the list of it is in the page's head.
+void parsed.then(() => fetchCodeAfterPaint(document));
 const container = async () => {
   await parsed;
   const found = document.getElementById("root");
   if (found === null) throw new Error("The page has no #root element");
   return found;
 };
-// The page already shows the first screen, and the page's head fetches the root's code ahead. React's first draw is
+// The page already shows the first screen, and the root's code is fetched ahead after its paint. React's first draw is
 // one long task on a slow phone, so it waits until the first resume has sent its requests (or a second has passed),
 // and the host's answers do not queue behind it.
 const rootCode = lazyModule(() => import("./root"));
