@@ -3,6 +3,7 @@
 // a minute). After every step it checks what the services and the host stored, and what the screen shows of it.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { type CDPSession, chromium, expect, type Page, type Request } from "@playwright/test";
+import { heapByKind, heapGrowth, retainedBytes } from "../bench/measure/heap";
 import type { Entry } from "../dev/host/api";
 import { type DevStack, startDevStack } from "../e2e/dev_stack/stack";
 import { type Fault, hostOrigin, moduleOrigin, type Service } from "../e2e/host_driver";
@@ -547,10 +548,19 @@ class Soak {
   }
 }
 
-/** The JS heap in use after a full collection, in bytes. */
-async function heap(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+type HeapKinds = Awaited<ReturnType<typeof heapByKind>>;
+
+/**
+ * What the page's JS keeps alive after a full collection (its objects and strings), and V8's whole heap in use
+ * then. The second also holds compiled code, which grows as the JIT warms up over a long run whatever the pages
+ * keep; it is printed beside, the first is held to its bound.
+ */
+async function heap(cdp: CDPSession, page: Page): Promise<{ kinds: HeapKinds; retained: number; used: number }> {
+  // The simulator keeps every bridge message for the tests that read them; the soak reads none, and a long run's
+  // record would count against the module's heap, which it shares.
+  await host.clearMessages(page);
+  const kinds = await heapByKind(cdp);
+  return { kinds, retained: retainedBytes(kinds), used: (await cdp.send("Runtime.getHeapUsage")).usedSize };
 }
 
 async function seedAuthors(soak: Soak) {
@@ -605,11 +615,11 @@ async function main() {
     const end = start + minutes * 60_000;
     // The heap is first read after a minute of steps; a run of a minute or less compares with its mid-point.
     const firstAt = minutes > 1 ? start + 60_000 : start + (minutes * 60_000) / 2;
-    let firstHeap: number | undefined;
+    let firstHeap: Awaited<ReturnType<typeof heap>> | undefined;
     let nextLine = start + 60_000;
     while (Date.now() < end) {
       await soak.step();
-      if (firstHeap === undefined && Date.now() >= firstAt) firstHeap = await heap(cdp);
+      if (firstHeap === undefined && Date.now() >= firstAt) firstHeap = await heap(cdp, page);
       if (Date.now() >= nextLine) {
         const minute = Math.round((nextLine - start) / 60_000);
         console.log(
@@ -626,18 +636,22 @@ async function main() {
       );
     }
     for (const s of ["treeHole", "realName", "courseEval"] as const) await services.clearFaults(s);
-    const lastHeap = await heap(cdp);
+    const lastHeap = await heap(cdp, page);
     const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
-    const growth = firstHeap === undefined ? 0 : lastHeap / firstHeap - 1;
+    const growth = firstHeap === undefined ? 0 : lastHeap.retained / firstHeap.retained - 1;
     const heapText =
       firstHeap === undefined
-        ? `heap ${mb(lastHeap)}`
-        : `heap ${mb(firstHeap)} → ${mb(lastHeap)} (${(growth * 100).toFixed(1)} %)`;
-    if (growth > 0.1) throw new Broken(`the heap grew by more than 10 %: ${heapText}`);
+        ? `JS heap ${mb(lastHeap.retained)}`
+        : `JS heap ${mb(firstHeap.retained)} → ${mb(lastHeap.retained)} (${(growth * 100).toFixed(1)} %; ` +
+          `V8's with code ${mb(firstHeap.used)} → ${mb(lastHeap.used)})`;
+    const grew = firstHeap === undefined ? [] : heapGrowth(firstHeap.kinds, lastHeap.kinds, 8);
+    if (growth > 0.1)
+      throw new Broken(`the heap grew by more than 10 %: ${heapText}; what grew most:\n${grew.join("\n")}`);
     console.log(
       `soak held: seed ${seed}, ${minutes} min, ${soak.steps} steps, ${soak.faults} faults injected, ` +
         `${soak.checks} checks held, ${soak.presses.length} presses, ${heapText}`,
     );
+    if (grew.length > 0) console.log(`what grew most in the heap:\n${grew.join("\n")}`);
   } catch (err) {
     code = 1;
     mkdirSync("test-results", { recursive: true });

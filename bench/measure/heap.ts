@@ -1,17 +1,17 @@
 // What the JS heap holds, by constructor or kind, from a full heap snapshot: the memory benchmark's measure.
-import type { Phone } from "../phone";
+import type { CDPSession } from "@playwright/test";
 
 /** Heap size by constructor (objects) or kind (strings, arrays, code…), from a full heap snapshot. */
-export async function heapByKind(phone: Phone): Promise<Map<string, { count: number; bytes: number }>> {
+export async function heapByKind(cdp: CDPSession): Promise<Map<string, { count: number; bytes: number }>> {
   const chunks: string[] = [];
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
-  phone.cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
   try {
-    await phone.cdp.send("HeapProfiler.enable");
-    await phone.cdp.send("HeapProfiler.collectGarbage");
-    await phone.cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+    await cdp.send("HeapProfiler.enable");
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
   } finally {
-    phone.cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
   }
   const snapshot = JSON.parse(chunks.join("")) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };

@@ -40,7 +40,7 @@ async function point(
   phone: Phone,
 ): Promise<{ point: HeapPoint; kinds: Map<string, { count: number; bytes: number }> }> {
   const used = await heapAfterGc(phone);
-  const kinds = await heapByKind(phone);
+  const kinds = await heapByKind(phone.cdp);
   return { point: { used, retained: retainedBytes(kinds) }, kinds };
 }
 
