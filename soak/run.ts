@@ -399,10 +399,13 @@ class Soak {
 
   async pressReply(press: Press) {
     if (press.outcome === "failed") this.note(`press 发布 again for "${press.content}"`);
-    const field = topPage(this.page).getByRole("textbox", { name: "回复" });
+    // Read without waiting: an open dialog hides the page from the accessibility tree, and a role locator read
+    // just after it opened would wait for the field until the poll's time ran out.
+    const field = topPage(this.page).locator('textarea[aria-label="回复"]');
+    const cleared = () => field.evaluateAll((found) => found.some((f) => (f as HTMLTextAreaElement).value === ""));
     await topPage(this.page).getByRole("button", { name: "发布" }).click();
     await expect
-      .poll(async () => (await dialog(this.page).count()) > 0 || (await field.inputValue()) === "", { timeout: waitMs })
+      .poll(async () => (await dialog(this.page).count()) > 0 || (await cleared()), { timeout: waitMs })
       .toBe(true);
     await this.outcome(press);
   }
