@@ -138,8 +138,8 @@ function firstScreen(): Plugin {
         // The root's code is named for the entry, which asks for it once the first screen has been painted: preloaded
         // from here, it came while the page was parsed and its compile held that first frame back.
         const later = root.filter((file) => !entryImports.includes(file));
-        // The entry runs as soon as it has come. The first screen's paint is
-        // not held for the entry (no blocking="render"): held, it falls between the first host call and its answer.
+        // The entry runs as soon as it has come. The first screen's paint is not held for it (no blocking="render"):
+        // held, it falls between the first host call and its answer.
         const entry = '<script type="module" crossorigin src=';
         if (bundle !== undefined && !html.includes(entry)) throw new Error("The built page has no entry script tag");
         const page = bundle === undefined ? html : html.replace(entry, '<script type="module" async crossorigin src=');

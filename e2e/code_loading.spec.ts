@@ -89,10 +89,8 @@ test("sign-in code that does not come fails that sign-in only: the next opening 
   expect((await host.heldRecord(page)).username).toBe("alice");
 });
 
-test("a failure dialog whose code does not come is told in plain elements; the next one loads its own", async ({
-  page,
-}) => {
-  const cut = await cutChunk(page, "fail_dialog_view");
+/** Opens the new-topic page over alice's feed and presses 发表 with a text but no title, which fails at once. */
+async function postWithoutTitle(page: Page) {
   await openHost(page, "alice");
   await host.open(page, "树洞");
   const frame = moduleFrame(page);
@@ -101,6 +99,14 @@ test("a failure dialog whose code does not come is told in plain elements; the n
   const add = frame.locator("[data-page-level]:not([inert])").last();
   await add.getByLabel("正文").fill("留着的正文");
   await add.getByRole("button", { name: "发表" }).click();
+  return { frame, add };
+}
+
+test("a failure dialog whose code does not come is told in plain elements; the next one loads its own", async ({
+  page,
+}) => {
+  const cut = await cutChunk(page, "fail_dialog_view");
+  const { frame, add } = await postWithoutTitle(page);
   const plain = frame.getByRole("alertdialog", { name: "发表失败" });
   await expect(plain).toContainText("标题不可为空");
   await expect(plain.getByRole("button", { name: "好" })).toBeFocused();
@@ -139,14 +145,7 @@ async function holdChunk(page: Page, name: string) {
 
 test("a failure dialog whose code is slow to come is told in plain elements meanwhile", async ({ page }) => {
   const release = await holdChunk(page, "fail_dialog_view");
-  await openHost(page, "alice");
-  await host.open(page, "树洞");
-  const frame = moduleFrame(page);
-  await expect(listRows(page).first()).toBeVisible();
-  await frame.getByRole("button", { name: "发表树洞" }).click();
-  const add = frame.locator("[data-page-level]:not([inert])").last();
-  await add.getByLabel("正文").fill("留着的正文");
-  await add.getByRole("button", { name: "发表" }).click();
+  const { frame, add } = await postWithoutTitle(page);
   const plain = frame.getByRole("alertdialog", { name: "发表失败" });
   await expect(plain).toContainText("标题不可为空", { timeout: 3000 });
   release();

@@ -41,7 +41,7 @@ export interface Manifest {
   size(keys: Iterable<string>, exclude?: ReadonlySet<string>): { script: number; style: number };
   /** The source name of a chunk, for a report. */
   name(key: string): string;
-  /** The chunks the page's head fetches: the entry, the root it draws, the JSON reader, and their static imports. */
+  /** The chunks of the first screen: the entry, the root it draws, the JSON reader, and their static imports. */
   firstScreen(): Set<string>;
   /** The chunks fetched before the first topic row is drawn: the first screen's and those of `firstRowSources`. */
   firstRow(): Set<string>;
@@ -53,7 +53,7 @@ export interface Manifest {
   pageStyle(): number;
 }
 
-/** The root's tree and React: the entry imports them late, but the page's head fetches them with the entry. */
+/** The root's tree and React: the entry imports them late, and fetches them ahead once the first screen is painted. */
 const rootSource = "src/root.tsx";
 
 export function readManifest(dist = "dist"): Manifest {

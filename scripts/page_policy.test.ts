@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { inlineStylesAndHashes, styleHash } from "../vite.config";
+import { readManifest } from "./bundle_sizes";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), "page-policy-"));
@@ -70,21 +71,14 @@ test("a changed style no longer passes: the hash is of the exact text", () => {
 
 test("the page preloads the entry's own imports and names the root's code, to be fetched after its first paint", () => {
   const html = readFileSync(join(outDir, "index.html"), "utf8");
-  type Chunk = { file: string; imports?: string[] };
-  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<string, Chunk>;
-  const closure = (key: string, into = new Set<string>()): Set<string> => {
-    const chunk = manifest[key] as Chunk;
-    if (into.has(chunk.file)) return into;
-    into.add(chunk.file);
-    for (const imported of chunk.imports ?? []) closure(imported, into);
-    return into;
-  };
-  const entry = closure("index.html");
-  const early = new Set([...entry, ...closure("src/platform/data/json_strict.ts")]);
-  const root = [...closure("src/root.tsx")].filter((file) => !early.has(file));
+  const manifest = readManifest(outDir);
+  const files = (keys: Iterable<string>) => [...keys].map((key) => manifest.chunks[key]?.file as string);
+  const early = new Set(files(manifest.closure([manifest.entry, "src/platform/data/json_strict.ts"])));
+  const root = files(manifest.closure(["src/root.tsx"])).filter((file) => !early.has(file));
   const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map((m) => m[1]);
   const named = /<meta name="code-after-paint" content="([^"]+)">/.exec(html)?.[1]?.split(" ") ?? [];
-  expect(new Set(preloaded)).toEqual(new Set([...early].filter((file) => file !== manifest["index.html"]?.file)));
+  const entryFile = manifest.chunks[manifest.entry]?.file;
+  expect(new Set(preloaded)).toEqual(new Set([...early].filter((file) => file !== entryFile)));
   expect(new Set(named)).toEqual(new Set(root.map((file) => `/${file}`)));
   expect(root.length).toBeGreaterThan(1);
 });

@@ -3,7 +3,7 @@
 // a minute). After every step it checks what the services and the host stored, and what the screen shows of it.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { type CDPSession, chromium, expect, type Page, type Request } from "@playwright/test";
-import { heapByKind, heapGrowth, retainedBytes } from "../bench/measure/heap";
+import { type HeapKinds, heapByKind, heapGrowth, retainedBytes } from "../bench/measure/heap";
 import type { Entry } from "../dev/host/api";
 import { type DevStack, startDevStack } from "../e2e/dev_stack/stack";
 import { type Fault, hostOrigin, moduleOrigin, type Service } from "../e2e/host_driver";
@@ -550,8 +550,6 @@ class Soak {
     }
   }
 }
-
-type HeapKinds = Awaited<ReturnType<typeof heapByKind>>;
 
 /**
  * What the page's JS keeps alive after a full collection (its objects and strings), and V8's whole heap in use

@@ -1,8 +1,11 @@
 // What the JS heap holds, by constructor or kind, from a full heap snapshot: the memory benchmark's measure.
 import type { CDPSession } from "@playwright/test";
 
-/** Heap size by constructor (objects) or kind (strings, arrays, code…), from a full heap snapshot. */
-export async function heapByKind(cdp: CDPSession): Promise<Map<string, { count: number; bytes: number }>> {
+/** Heap size by constructor (objects) or kind (strings, arrays, code…). */
+export type HeapKinds = Map<string, { count: number; bytes: number }>;
+
+/** The heap by kind after a full collection, from a heap snapshot. */
+export async function heapByKind(cdp: CDPSession): Promise<HeapKinds> {
   const chunks: string[] = [];
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
@@ -24,7 +27,7 @@ export async function heapByKind(cdp: CDPSession): Promise<Map<string, { count: 
   const typeAt = fields.indexOf("type");
   const nameAt = fields.indexOf("name");
   const sizeAt = fields.indexOf("self_size");
-  const out = new Map<string, { count: number; bytes: number }>();
+  const out: HeapKinds = new Map();
   for (let i = 0; i < snapshot.nodes.length; i += width) {
     const kind = types[snapshot.nodes[i + typeAt] as number] ?? "?";
     const name = snapshot.strings[snapshot.nodes[i + nameAt] as number] ?? "";
@@ -47,7 +50,7 @@ const externalStrings = "native system / ExternalStringData";
  * not compiled code (which grows while the JIT warms up, whatever the page holds) nor the browser's own native
  * objects (among them the DevTools agent's copies of network answers, which Playwright's session keeps).
  */
-export function retainedBytes(kinds: Map<string, { count: number; bytes: number }>): number {
+export function retainedBytes(kinds: HeapKinds): number {
   let total = 0;
   for (const [key, { bytes }] of kinds) {
     if (key === externalStrings || !notObjects.has(key.split(" ")[0] as string)) total += bytes;
@@ -55,11 +58,7 @@ export function retainedBytes(kinds: Map<string, { count: number; bytes: number 
   return total;
 }
 
-export function heapGrowth(
-  before: Map<string, { count: number; bytes: number }>,
-  after: Map<string, { count: number; bytes: number }>,
-  top = 15,
-): string[] {
+export function heapGrowth(before: HeapKinds, after: HeapKinds, top = 15): string[] {
   const rows = [...after.entries()].map(([key, a]) => {
     const b = before.get(key) ?? { count: 0, bytes: 0 };
     return { key, count: a.count - b.count, bytes: a.bytes - b.bytes };

@@ -4,7 +4,7 @@ import type { Frame } from "@playwright/test";
 import { host, services } from "../../e2e/host_driver";
 import { feedRow, heapAfterGc, moduleFrame, type Phone, topicPage } from "../phone";
 import { dropData, holdData, loadMore, scrollListTo } from "../probes";
-import { heapByKind, heapGrowth, retainedBytes } from "./heap";
+import { type HeapKinds, heapByKind, heapGrowth, retainedBytes } from "./heap";
 import { firstPageShown } from "./scrolling";
 
 interface HeapPoint {
@@ -36,9 +36,7 @@ export interface MemoryResult {
 
 const feed = "话题";
 
-async function point(
-  phone: Phone,
-): Promise<{ point: HeapPoint; kinds: Map<string, { count: number; bytes: number }> }> {
+async function point(phone: Phone): Promise<{ point: HeapPoint; kinds: HeapKinds }> {
   const used = await heapAfterGc(phone);
   const kinds = await heapByKind(phone.cdp);
   return { point: { used, retained: retainedBytes(kinds) }, kinds };
