@@ -2,8 +2,10 @@ import { createHash } from "node:crypto";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { loopbackHostNames, loopbackOnly } from "./dev/loopback.ts";
+import { namesOf, rulesFor } from "./scripts/first_screen_styles.ts";
 import { codeAfterPaintMeta } from "./src/platform/core/code_after_paint.ts";
 import { firstScreenMarkup, themeStyleSheet } from "./src/platform/ui/first_screen.ts";
+import { wholeStylesheetId } from "./src/platform/ui/page_styles.ts";
 import { settingNames } from "./src/setting_names.ts";
 
 type OutputBundle = Rollup.OutputBundle;
@@ -21,14 +23,23 @@ export function styleHash(text: string): string {
  * Writes the page's stylesheet into the page, so that the first paint waits for no request, and lets the policy
  * admit each inline style of the written page by its hash, and the empty style elements that MUI's style engine
  * fills through the style sheet's interface, which the policy does not govern. No other inline style runs.
+ * With `firstScreen`, the page parses before its first paint only the rules that may style its elements as written;
+ * the whole sheet follows them in a template, for the entry to put in their place (page_styles.ts).
  */
-export function inlineStylesAndHashes(html: string, stylesheets: ReadonlyMap<string, string>): string {
+export function inlineStylesAndHashes(
+  html: string,
+  stylesheets: ReadonlyMap<string, string>,
+  options: { firstScreen?: boolean } = {},
+): string {
   const linked = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">/g;
+  const names = namesOf(/<body[\s>][\s\S]*<\/body>/.exec(html)?.[0] ?? "");
   const page = html.replace(linked, (link, href: string) => {
     const css = stylesheets.get(href);
     if (css === undefined) return link;
     if (/<\/style/i.test(css)) throw new Error(`${href} cannot be written into a style element`);
-    return `<style>${css}</style>`;
+    const first = options.firstScreen ? rulesFor(css, names) : css;
+    if (first === css) return `<style>${css}</style>`;
+    return `<style>${first}</style><template id="${wholeStylesheetId}"><style>${css}</style></template>`;
   });
   const inline = [...page.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/g)].map((m) => m[1] as string);
   const sources = [...new Set(["", ...inline].map(styleHash))].join(" ");
@@ -80,7 +91,9 @@ function contentSecurityPolicy(env: Record<string, string | undefined>): Plugin[
             stylesheets.set(`${base}${file.fileName}`, String(file.source));
         for (const file of Object.values(bundle))
           if (file.type === "asset" && file.fileName.endsWith(".html"))
-            file.source = inlineStylesAndHashes(String(file.source), stylesheets);
+            file.source = inlineStylesAndHashes(String(file.source), stylesheets, {
+              firstScreen: file.fileName === "index.html",
+            });
       },
     },
   ];

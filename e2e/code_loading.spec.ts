@@ -197,6 +197,24 @@ test("the root's code is fetched once, after the first screen has been painted",
   for (const start of root) expect(start).toBeGreaterThan(paint as number);
 });
 
+test("the page parses its first screen's rules alone, and the whole sheet is in their place once the root draws", async ({
+  page,
+}) => {
+  await openHost(page, "alice");
+  await host.open(page, "树洞");
+  await expect(listRows(page).first()).toBeVisible();
+  const frame = await (await page.locator("#module-frame").elementHandle())?.contentFrame();
+  if (!frame) throw new Error("The module's frame is not there");
+  const state = await frame.evaluate(() => ({
+    template: document.getElementById("whole-stylesheet") !== null,
+    styles: [...document.head.querySelectorAll("style")].map((s) => s.textContent?.length ?? 0),
+    row: getComputedStyle(document.querySelector('ul[aria-label="话题"] li') as Element).position,
+  }));
+  // The feed's rows are placed by rules that the first screen's do not hold.
+  expect(state).toMatchObject({ template: false, row: "absolute" });
+  expect(state.styles.filter((length) => length > 5000)).toHaveLength(1);
+});
+
 test("the page shows the first screen before any script has run, as the root then draws it", async ({ browser }) => {
   const shots: Buffer[] = [];
   for (const javaScriptEnabled of [false, true]) {

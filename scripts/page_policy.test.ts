@@ -34,6 +34,17 @@ function policyOf(html: string): Map<string, string[]> {
   );
 }
 
+/** The built stylesheet's file, as the manifest names it. */
+function cssFile(): string {
+  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    { file: string }
+  >;
+  const css = Object.values(manifest).find((c) => c.file.endsWith(".css"));
+  if (css === undefined) throw new Error("The manifest names no stylesheet");
+  return css.file;
+}
+
 const inlineStyles = (html: string) => [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] as string);
 
 describe.each(["index.html", "host-check.html"])("the built %s", (page) => {
@@ -52,12 +63,21 @@ describe.each(["index.html", "host-check.html"])("the built %s", (page) => {
 test("the module's page carries its stylesheet instead of linking it", () => {
   const html = readFileSync(join(outDir, "index.html"), "utf8");
   expect(html).not.toMatch(/rel="stylesheet"/);
-  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
-    string,
-    { file: string }
-  >;
-  const css = Object.values(manifest).find((c) => c.file.endsWith(".css"));
-  expect(inlineStyles(html)).toContain(readFileSync(join(outDir, (css as { file: string }).file), "utf8"));
+  expect(inlineStyles(html)).toContain(readFileSync(join(outDir, cssFile()), "utf8"));
+});
+
+test("the page parses only its first screen's rules before its paint, the whole sheet right after them unparsed", () => {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const css = readFileSync(join(outDir, cssFile()), "utf8");
+  const written = /<style>([^<]*)<\/style><template id="whole-stylesheet"><style>([^<]*)<\/style><\/template>/.exec(
+    html,
+  );
+  expect(written?.[2]).toBe(css);
+  const first = written?.[1] ?? "";
+  expect(first.length).toBeLessThan(css.length / 3);
+  // The first screen's own rules, and none of the feed's.
+  for (const rule of [".app-shell{", ".page-title{", ".navigator-layer{"]) expect(first).toContain(rule);
+  expect(first).not.toMatch(/\.refresh-list-row|\.th-row/);
 });
 
 test("a changed style no longer passes: the hash is of the exact text", () => {

@@ -15,6 +15,7 @@ import { lazyModule } from "./platform/core/lazy_module";
 import { installPlatform } from "./platform/core/services";
 import { jsonParser } from "./platform/data/json";
 import { hostStore } from "./platform/storage/key_value_store.host";
+import { applyWholeStylesheet } from "./platform/ui/page_styles";
 import { sections } from "./sections";
 import { TokenSession } from "./utils/session";
 
@@ -69,7 +70,11 @@ const drawRoot = () => {
   if (rootState === "drawing") return;
   rootState = "drawing";
   Promise.all([rootCode(), container()]).then(
-    ([root, element]) => root.drawRoot(element, authModel, sectionModel, session),
+    ([root, element]) => {
+      // The page parsed only the first screen's rules; the rest is parsed here, while the first requests are out.
+      applyWholeStylesheet(document);
+      root.drawRoot(element, authModel, sectionModel, session);
+    },
     () => {
       rootState = "failed";
     },
