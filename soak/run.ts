@@ -268,7 +268,11 @@ class Soak {
     this.retry = null;
     // A section opened again may come back where it was left, a topic or the new-topic form on top.
     if (entry === "课程评价") await this.courseSettled();
-    else await expect(topPage(this.page).getByRole("heading").first()).toBeVisible({ timeout: waitMs });
+    else {
+      // The section it replaces may still be on screen for a moment, and its heading would pass for this one's.
+      await expect(moduleFrame(this.page).getByRole("list", { name: "课程评价" })).toHaveCount(0, { timeout: waitMs });
+      await expect(topPage(this.page).getByRole("heading").first()).toBeVisible({ timeout: waitMs });
+    }
     await this.settled();
   }
 
