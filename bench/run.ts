@@ -12,12 +12,12 @@ import { coreCount } from "./machine_load";
 import { type AfterRowResult, benchAfterFirstRow, traceAfterFirstRow } from "./measure/after_first_row";
 import { benchBundle, lazyChunksLoaded } from "./measure/bundle";
 import { benchColdStart, benchRenewingStart, type ColdStartOptions, type ColdStartResult } from "./measure/coldstart";
-import { benchInteraction } from "./measure/interaction";
+import { benchInteraction, type InteractionResult, type InteractionTurns } from "./measure/interaction";
 import { benchMemory } from "./measure/memory";
 import { benchResume, type ResumeResult, type Timeline } from "./measure/resume";
 import { benchScrolling, firstPageShown, type ScrollResult, scrollCpuRate, scrollRates } from "./measure/scrolling";
 import { type Bench, readOptions } from "./options";
-import { feedRow, loadFrame, moduleFrameShown, openPhone, type Phone } from "./phone";
+import { loadFrame, moduleFrameShown, openPhone, type Phone } from "./phone";
 import { kb, machine, mb, ms, pct, type Row, revision, table, writeGenerated } from "./report";
 import {
   bareUrl,
@@ -162,16 +162,15 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
       // With `--trace`, one more tap on a topic and one more press of "发布" are traced after the measured ones.
       const lines: string[] = [];
       const traced = trace
-        ? async (what: string, act: () => Promise<void>) => {
-            lines.push(`${what}:`, ...(await traceTimeline(p, act, "bench:pressed")));
+        ? async (tracedPhone: Phone, what: string, act: () => Promise<void>) => {
+            lines.push(`${what}:`, ...(await traceTimeline(tracedPhone, act, "bench:pressed")));
           }
         : undefined;
-      const r = await benchInteraction(p, { runs, cpuRate, latencyMs, traced });
-      const bare = await bareInteraction(p);
+      const { module: r, bare, othersBusy } = await interactionTurns(p, url, traced);
       console.log(
         `${label(k)}open ${ms(r.openTopicMedian)} (bare page ${ms(bare.openTopicMedian)}), post ${ms(r.postReplyMedian)} (bare page ${ms(bare.postReplyMedian)})`,
       );
-      console.log(`samples: open ${samples(r.openTopic)}; post ${samples(r.postReply)}; ${othersKept(r.othersBusy)}`);
+      console.log(`samples: open ${samples(r.openTopic)}; post ${samples(r.postReply)}; ${othersKept(othersBusy)}`);
       console.log(`bare page's samples: open ${samples(bare.openTopic)}; post ${samples(bare.postReply)}`);
       console.log(`${interactionTrips(r, "module")}\n${interactionTrips(bare, "bare page")}`);
       if (lines.length > 0) console.log(lines.join("\n"));
@@ -182,11 +181,14 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
   }
 }
 
-/** The same taps and presses on the bare page, loaded into the host's frame; the module is loaded back after it. */
-async function bareInteraction(p: Phone): Promise<Interaction> {
-  const frame = await loadFrame(p, bareUrl);
-  await frame.locator(feedRow).first().waitFor();
-  return benchInteraction(p, { runs, cpuRate, latencyMs });
+/** The module at `url` and the bare page, each in a phone of its own with the stored record, tap and post in turns. */
+async function interactionTurns(
+  p: Phone,
+  url: string,
+  traced?: Parameters<typeof benchInteraction>[1]["traced"],
+): Promise<InteractionTurns> {
+  const { record } = await coldStartOptions(p);
+  return benchInteraction(p.browser, { moduleUrl: url, bareUrl, record, runs, cpuRate, latencyMs, traced });
 }
 
 /** A critical path as the report writes it, each server by its name. */
@@ -194,7 +196,7 @@ function trips(chain: readonly ChainStep[]): string {
   return chainText(chain, portNames);
 }
 
-const interactionTrips = (r: Interaction, who: string) =>
+const interactionTrips = (r: InteractionResult, who: string) =>
   `critical path of the median tap, ${who}: ${trips(r.roundTrips.open)}; of the median "发布": ${trips(r.roundTrips.post)}`;
 
 async function coldStartOptions(p: Phone, filesMs = 0): Promise<ColdStartOptions> {
@@ -231,15 +233,14 @@ async function signInFirst(p: Phone): Promise<void> {
   await firstPageShown(await moduleFrameShown(p), "话题", 1);
 }
 
-type Interaction = Awaited<ReturnType<typeof benchInteraction>>;
-
 interface Measured {
   coldStart: ColdStartResult;
   /** The same with the module's files over the link, as from a server. */
   coldStartServed: ColdStartResult;
   resume: ResumeResult;
   scrolling: ScrollResult[];
-  interaction: Interaction;
+  /** The module's taps and presses in turns with the bare page's. */
+  interaction: InteractionTurns;
   memory: Awaited<ReturnType<typeof benchMemory>>;
 }
 
@@ -278,9 +279,8 @@ async function runAll(p: Phone) {
     await freshModule(p, url);
     step(`scrolling the feed, the topic page and the plain lists${which}`);
     const scrolling = await benchScrolling(p, { cpuRate: scrollCpuRate, scrollMs: 10_000, loadMs: 100_000, withLoad });
-    await freshModule(p, url);
-    step(`interaction${which}`);
-    const interaction = await benchInteraction(p, { runs, cpuRate, latencyMs });
+    step(`interaction${which}: the module and the bare page in turns, each in a phone of its own`);
+    const interaction = await interactionTurns(p, url);
     await freshModule(p, url);
     step(`memory${which}`);
     const memory = await benchMemory(p, { loads: 50, pages: 20 });
@@ -291,8 +291,6 @@ async function runAll(p: Phone) {
       throw new Error("The baseline's resume or cold start is missing");
     measured.push({ resume: pair, coldStart: local, coldStartServed: served, scrolling, interaction, memory });
   }
-  step("interaction on the bare page");
-  const interactionBare = await bareInteraction(p);
   // Last: each renewal uses up a grant at the identity provider.
   step("cold starts with the access token expired");
   const renewing = await benchRenewingStart(p.browser, { runs: 3, cpuRate, latencyMs });
@@ -305,7 +303,6 @@ async function runAll(p: Phone) {
     module: measured[0] as Measured,
     baseline: measured[1],
     afterRow,
-    interactionBare,
     renewing,
     profiles,
     chromium: p.browser.version(),
@@ -351,7 +348,7 @@ clearTimeout(watchdog);
 
 const { profiles } = results;
 const { coldStart, coldStartServed, resume, scrolling, interaction, memory } = results.module;
-const { interactionBare, renewing } = results;
+const { renewing } = results;
 const chunks = lazyChunksLoaded(root, resume.scriptsBeforeSection);
 const sectionsEarly = chunks.loaded.filter((name) => name.includes("/pages/"));
 
@@ -510,8 +507,9 @@ function interactionRow(measure: string, module: number, bare: number, slackMs =
   };
 }
 
-function measuredRows(m: Measured, bare: Interaction, tag?: string): Row[] {
-  const { coldStart, coldStartServed, resume, scrolling, interaction, memory } = m;
+function measuredRows(m: Measured, tag?: string): Row[] {
+  const { coldStart, coldStartServed, resume, scrolling, memory } = m;
+  const { module: interaction, bare } = m.interaction;
   const rows: Row[] = [
     ...coldRows(coldStart, coldProfiles[0]),
     {
@@ -565,10 +563,8 @@ const tableLines = table([
   ...bundleRows,
   ...afterRowRows(results.afterRow),
   ...sideBySide(
-    measuredRows(results.module, results.interactionBare),
-    results.baseline === undefined || baseline === undefined
-      ? []
-      : measuredRows(results.baseline, results.interactionBare, baseline.tag),
+    measuredRows(results.module),
+    results.baseline === undefined || baseline === undefined ? [] : measuredRows(results.baseline, baseline.tag),
   ),
 ]);
 console.log(`\n${tableLines.join("\n")}\n`);
@@ -596,8 +592,8 @@ const details = [
     (s) =>
       `- Scrolling ${s.list}: ${s.items} items loaded in ${s.loadSeconds.toFixed(1)} s before the timed scrolls; rows in the DOM at top / bottom ${s.top.rowsInDom} / ${s.bottom.rowsInDom}; reached the end: ${s.reachedBottom ? "yes" : "no"}; ${s.frames} frames, long frames: ${frameList(s.longFrames)}. Plain list of ${s.bare.rows} rows of ${s.bare.rowHeight} px: ${s.bare.frames} frames, ${pct(s.bare.onTimeShare)} on time, long frames: ${frameList(s.bare.longFrames)}. On time in each of the ${s.rounds.length} turns, module / plain list: ${turns(s)}; main thread per frame in each turn, module / plain list: ${s.roundMsPerFrame.map((m, i) => `${m.toFixed(2)} / ${(s.bare.roundMsPerFrame[i] ?? Number.NaN).toFixed(2)} ms`).join(", ")}; frames over 50 ms in each turn: ${s.roundLongFrames.map((n, i) => `${n} / ${s.bare.roundLongFrames[i] ?? "?"}`).join(", ")}. Main thread per frame by kind, module / plain list: ${byKind(s)}. Renderer processes: the module's ${s.pids.join(", ")}, the plain list's ${s.bare.pids.join(", ")} (heap ${mb(s.bare.heap)}). Other processes and guests kept ${cores(s.othersBusy)} busy during the module's scrolls, ${cores(s.bare.othersBusy)} during the plain list's.`,
   ),
-  `- Interaction samples (ms), over a link of ${latencyMs} ms to the services, module: open ${samples(interaction.openTopic)}, post ${samples(interaction.postReply)}; bare page: open ${samples(interactionBare.openTopic)}, post ${samples(interactionBare.postReply)}; ${othersKept(interaction.othersBusy)} meanwhile.`,
-  `- Interaction, ${interactionTrips(interaction, "module")}; ${interactionTrips(interactionBare, "bare page")}.`,
+  `- Interaction samples (ms), over a link of ${latencyMs} ms to the services, in turns, each page in a phone of its own, module: open ${samples(interaction.module.openTopic)}, post ${samples(interaction.module.postReply)}; bare page: open ${samples(interaction.bare.openTopic)}, post ${samples(interaction.bare.postReply)}; ${othersKept(interaction.othersBusy)} meanwhile.`,
+  `- Interaction, ${interactionTrips(interaction.module, "module")}; ${interactionTrips(interaction.bare, "bare page")}.`,
   `- Memory, after a warm-up (5 load-mores, one topic page): ${memory.loads} load-mores brought the feed from ${memory.topicsBefore} to ${memory.topics} topics; the added topics' JSON is ${kb(memory.dataJsonBytes)}, parsed they keep ${mb(memory.dataRetained)}. V8's used heap: ${mb(memory.before.used)} → ${mb(memory.afterLoads.used)} → ${mb(memory.afterPages.used)} (compiled code included).`,
   "- What grew most with the load-mores (heap snapshot, by constructor or kind):",
   "",
@@ -618,7 +614,7 @@ function baselineDetails(m: Measured, tag: string): string[] {
       (s) =>
         `- Scrolling ${s.list}: ${pct(s.onTimeShare)} on time against the plain list's ${pct(s.bare.onTimeShare)} (turns: ${turns(s)}); long frames: ${frameList(s.longFrames)}.`,
     ),
-    `- Interaction samples (ms), open: ${samples(m.interaction.openTopic)}; post: ${samples(m.interaction.postReply)}.`,
+    `- Interaction samples (ms), open: ${samples(m.interaction.module.openTopic)}; post: ${samples(m.interaction.module.postReply)}; the bare page's in turn with it: open ${samples(m.interaction.bare.openTopic)}; post: ${samples(m.interaction.bare.postReply)}.`,
   ];
 }
 
