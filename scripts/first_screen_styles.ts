@@ -66,11 +66,9 @@ function blocks(css: string): Block[] {
   return out;
 }
 
-/** Splits `text` at the commas that are not inside brackets, parentheses or strings. */
-function splitList(text: string): string[] {
-  const parts: string[] = [];
+/** The indexes of the characters of `text` that are outside strings, comments, brackets and parentheses. */
+function* topLevel(text: string): Generator<number> {
   let depth = 0;
-  let start = 0;
   for (let i = 0; i < text.length; i++) {
     const skipped = skipQuoted(text, i);
     if (skipped !== i) {
@@ -80,10 +78,18 @@ function splitList(text: string): string[] {
     const c = text[i];
     if (c === "(" || c === "[") depth++;
     else if (c === ")" || c === "]") depth--;
-    else if (c === "," && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
+    else if (depth === 0) yield i;
+  }
+}
+
+/** Splits a selector list at its own commas. */
+function splitList(text: string): string[] {
+  const parts: string[] = [];
+  let start = 0;
+  for (const i of topLevel(text)) {
+    if (text[i] !== ",") continue;
+    parts.push(text.slice(start, i));
+    start = i + 1;
   }
   parts.push(text.slice(start));
   return parts.map((p) => p.trim());
@@ -91,19 +97,8 @@ function splitList(text: string): string[] {
 
 /** The last compound of `selector`: what it styles, after its last combinator. */
 function subject(selector: string): string {
-  let depth = 0;
   let last = 0;
-  for (let i = 0; i < selector.length; i++) {
-    const skipped = skipQuoted(selector, i);
-    if (skipped !== i) {
-      i = skipped - 1;
-      continue;
-    }
-    const c = selector[i] as string;
-    if (c === "(" || c === "[") depth++;
-    else if (c === ")" || c === "]") depth--;
-    else if (depth === 0 && (c === " " || c === ">" || c === "+" || c === "~")) last = i + 1;
-  }
+  for (const i of topLevel(selector)) if (" >+~".includes(selector[i] as string)) last = i + 1;
   return selector.slice(last);
 }
 
