@@ -32,12 +32,12 @@ export function inlineStylesAndHashes(
   options: { firstScreen?: boolean } = {},
 ): string {
   const linked = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">/g;
-  const names = namesOf(/<body[\s>][\s\S]*<\/body>/.exec(html)?.[0] ?? "");
+  const names = options.firstScreen ? namesOf(/<body[\s>][\s\S]*<\/body>/.exec(html)?.[0] ?? "") : undefined;
   const page = html.replace(linked, (link, href: string) => {
     const css = stylesheets.get(href);
     if (css === undefined) return link;
     if (/<\/style/i.test(css)) throw new Error(`${href} cannot be written into a style element`);
-    const first = options.firstScreen ? rulesFor(css, names) : css;
+    const first = names === undefined ? css : rulesFor(css, names);
     if (first === css) return `<style>${css}</style>`;
     return `<style>${first}</style><template id="${wholeStylesheetId}"><style>${css}</style></template>`;
   });

@@ -123,6 +123,18 @@ export async function loadFrame(phone: Phone, url: string): Promise<Frame> {
   return frame;
 }
 
+/**
+ * The host's next open of the module loads `url` into its frame instead. Only the frame's "/" is routed, and the
+ * route is dropped once used: while any route is set, Playwright holds every request of the context, the services'
+ * too, until the page's main thread is free to report it, which a real host never does.
+ */
+export async function frameOpens(context: BrowserContext, url: string): Promise<void> {
+  await context.route(moduleUrl, async (route) => {
+    await route.continue({ url });
+    await context.unrouteAll();
+  });
+}
+
 /** Polls `probe` until it yields a value other than undefined. */
 export async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;

@@ -142,7 +142,8 @@ async function runOnly(p: Phone, name: Bench): Promise<void> {
   }
   await services.seed("treeHole", seeded);
   for (const [k, url] of modulePages().entries()) {
-    await freshModule(p, url);
+    // The taps and presses open phones of their own.
+    if (name !== "interaction") await freshModule(p, url);
     if (name === "scrolling" && process.env.BENCH_SCROLL_RATES) {
       await scrollRates(p, process.env.BENCH_SCROLL_RATES.split(",").map(Number), 10_000);
     } else if (name === "scrolling" && trace) {
@@ -187,7 +188,7 @@ async function interactionTurns(
   url: string,
   traced?: Parameters<typeof benchInteraction>[1]["traced"],
 ): Promise<InteractionTurns> {
-  const { record } = await coldStartOptions(p);
+  const record = await storedRecordOf(p);
   return benchInteraction(p.browser, { moduleUrl: url, bareUrl, record, runs, cpuRate, latencyMs, traced });
 }
 
@@ -199,10 +200,15 @@ function trips(chain: readonly ChainStep[]): string {
 const interactionTrips = (r: InteractionResult, who: string) =>
   `critical path of the median tap, ${who}: ${trips(r.roundTrips.open)}; of the median "发布": ${trips(r.roundTrips.post)}`;
 
-async function coldStartOptions(p: Phone, filesMs = 0): Promise<ColdStartOptions> {
+/** The token record that the first sign-in stored, for the phones that start from it. */
+async function storedRecordOf(p: Phone): Promise<string> {
   const record = await host.storedRecord(p.page);
   if (record === null) throw new Error("No stored record after the first sign-in");
-  return { runs: startRuns, cpuRate, latencyMs, record, filesMs };
+  return record;
+}
+
+async function coldStartOptions(p: Phone, filesMs = 0): Promise<ColdStartOptions> {
+  return { runs: startRuns, cpuRate, latencyMs, record: await storedRecordOf(p), filesMs };
 }
 
 /** Where the module's files come from: the app's assets (no delay), or a server as far away as the services. */

@@ -1,5 +1,5 @@
 // Gzipped sizes of the built module: the first screen (the entry, the root it draws and everything they import
-// statically, all fetched by the page's head), the first topic row (what a start fetches before it draws one) and
+// statically), the first topic row (what a start fetches before it draws one) and
 // each section (loaded when its route is first shown). The benchmarks read the same manifest through `readManifest`.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";

@@ -36,11 +36,7 @@ function policyOf(html: string): Map<string, string[]> {
 
 /** The built stylesheet's file, as the manifest names it. */
 function cssFile(): string {
-  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
-    string,
-    { file: string }
-  >;
-  const css = Object.values(manifest).find((c) => c.file.endsWith(".css"));
+  const css = Object.values(readManifest(outDir).chunks).find((c) => c.file.endsWith(".css"));
   if (css === undefined) throw new Error("The manifest names no stylesheet");
   return css.file;
 }

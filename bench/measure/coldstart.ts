@@ -6,6 +6,7 @@ import { type ChainStep, criticalPath } from "../link_proxy";
 import { watchOthers } from "../machine_load";
 import {
   delayServices,
+  frameOpens,
   moduleFrameShown,
   type Phone,
   phoneContext,
@@ -73,18 +74,14 @@ const probeScript = (page: ColdPage) => `if (location.origin === ${JSON.stringif
 
 /**
  * The module's files as a host serves them from its assets: dist/ as it is, from the stack's static server on
- * loopback, uncompressed (or, from a server, compressed and over the link). Only the frame's "/" is routed, to the module's page, the bare page or the baseline's;
- * the route is then dropped, because while any route is set Playwright holds every request of the context,
- * the services' too, until the page's main thread is free to report it, which a real host never does.
+ * loopback, uncompressed (or, from a server, compressed and over the link); the frame opens the module's page, the
+ * bare page or the baseline's.
  */
 async function serveAsAssets(context: BrowserContext, page: ColdPage, fromServer: boolean): Promise<void> {
   const documents = { module: moduleUrl, bare: bareUrl, baseline: baselineUrl };
   // A host reads its assets from disk; the static server would otherwise compress them, as a server does.
   if (!fromServer) await context.setExtraHTTPHeaders({ "Accept-Encoding": "identity" });
-  await context.route(moduleUrl, async (route) => {
-    await route.continue({ url: documents[page] });
-    await context.unrouteAll();
-  });
+  await frameOpens(context, documents[page]);
 }
 
 interface Cold {

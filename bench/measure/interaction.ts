@@ -6,7 +6,7 @@ import { watchOthers } from "../machine_load";
 import {
   delayServices,
   feedRow,
-  loadFrame,
+  frameOpens,
   moduleFrameShown,
   type Phone,
   phoneContext,
@@ -97,15 +97,12 @@ class Steps {
   static async open(browser: Browser, url: string, record: string): Promise<Steps> {
     const phone = await phoneContext(browser, storedRecord(record));
     try {
+      await frameOpens(phone.context, url);
       await showHost(phone);
       await phone.page.evaluate(() => window.hostSimulator.setUser("alice"));
       await phone.page.evaluate(() => window.hostSimulator.open("树洞"));
-      let frame = await moduleFrameShown(phone);
+      const frame = await moduleFrameShown(phone);
       await frame.locator(feedRow).first().waitFor({ timeout: 30_000 });
-      if (!frame.url().startsWith(url)) {
-        frame = await loadFrame(phone, url);
-        await frame.locator(feedRow).first().waitFor({ timeout: 30_000 });
-      }
       const title = (await frame.locator(feedRow).first().innerText()).split("\n")[0] ?? "";
       return new Steps(phone, frame, title);
     } catch (error) {
